@@ -1,0 +1,20 @@
+// The host program: one ESM file in the host folder; packages stay in node_modules.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+
+export async function build(ctx) {
+  const entry = join(ctx.src, 'host', 'main.ts');
+  if (!existsSync(entry)) return;
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile: join(ctx.out, 'main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}

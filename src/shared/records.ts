@@ -1,0 +1,137 @@
+// The records every screen, document and relay message shares. Fields named in lower snake case
+// come from or go to the back office; unknown fields pass through untouched.
+
+/** Local date-time text as `_datetime` writes it, e.g. "2022-4-24 17:08:05". */
+export type DateTimeText = string;
+
+export interface OrderItem {
+  id: number | string;
+  name: string;
+  unitPrice: number;
+  category: string;
+  subcategory: string;
+  options: string[];
+  qty: number;
+  pending: boolean;
+  orderedTime: DateTimeText;
+  username?: string;
+  datetime?: DateTimeText;
+  /** Line discount in percent; honoured by totals, set by no operation of the station. */
+  discount?: number;
+  [extra: string]: unknown;
+}
+
+export interface Totals {
+  subtotal: number;
+  /** "10%" for a non-zero percentage discount, else "". Absent on the empty result. */
+  discount?: string;
+  discountAmount?: number;
+  tax: number;
+  rounding: number;
+  total: number;
+}
+
+export interface Table {
+  no: string;
+  isChit?: boolean;
+  createdTime: DateTimeText;
+  /** 0 while open; the bill's Totals after checkout and on relay copies. */
+  amount: number | Totals;
+  items: OrderItem[];
+  instant?: number;
+  shortNo?: string;
+  discountType?: 'P' | 'D';
+  discount?: number;
+  item_count?: number;
+  item_count_last?: number;
+  split?: number;
+  revert?: number;
+  /** Present on bills made from online orders. */
+  id?: string | number;
+  orderedTime?: DateTimeText;
+  customer?: unknown;
+  payment_method?: string;
+  [extra: string]: unknown;
+}
+
+export type CheckoutMethod = 'Cash' | 'Credit Card' | 'eWallet' | 'Mixed';
+
+export interface Transaction extends Table {
+  checkoutMethod: CheckoutMethod;
+  tenderedAmount: string;
+  changeAmount: string;
+  checkoutCC: string;
+  checkoutEwallet: string;
+  checkoutTime: DateTimeText;
+  qTime: number;
+  amount: Totals;
+  amountCash?: number;
+  amountCC?: number;
+  amountEWallet?: number;
+  txnID: number;
+}
+
+export interface InventoryItem {
+  id: number | string;
+  name: string;
+  category: string;
+  subcategory: string;
+  item_price: number | string;
+  /** JSON text of a list of option names. */
+  options?: string;
+  /** JSON text of a list of add-on prices, in the order of `options`. */
+  price?: string;
+  enter_price?: number | string;
+  [extra: string]: unknown;
+}
+
+export interface TableCard {
+  shortNo: string;
+  cardNo: string;
+}
+
+export interface User {
+  username: string;
+  md5_password: string;
+  card: string;
+  type: string;
+  [extra: string]: unknown;
+}
+
+export interface PermissionEntry {
+  type: string;
+  /** JSON text of a map from permission name to true/false. */
+  permissions: string;
+  [extra: string]: unknown;
+}
+
+/** Payload of the host channel "print". */
+export interface PrintRequest {
+  content?: string;
+  deviceName?: string;
+  silent?: boolean;
+  color?: boolean;
+  header?: string;
+  footer?: string;
+}
+
+/** One printer as the host's "printers" channel lists it; `name` is what a PrintRequest names. */
+export interface PrinterRecord {
+  name: string;
+  [extra: string]: unknown;
+}
+
+/** One address of the host's "interfaces" answer. */
+export interface AddressRecord {
+  name: string;
+  address: string;
+  family: 'IPv4';
+  internal: false;
+  [extra: string]: unknown;
+}
+
+/** One JSON text message on the relay. */
+export interface RelayMessage {
+  type: string;
+  [field: string]: unknown;
+}
