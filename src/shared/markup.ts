@@ -8,15 +8,24 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+// The runtime and the cashier bundle are separate scripts, each with its own copy of this class, so
+// markup is recognised by a registered symbol rather than by `instanceof`.
+const MARK = Symbol.for('rurudarezi.safeHtml');
+
 export class SafeHtml {
+  readonly [MARK] = true;
   constructor(readonly markup: string) {}
   toString(): string {
     return this.markup;
   }
 }
 
+export function isSafeHtml(value: unknown): value is SafeHtml {
+  return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[MARK] === true;
+}
+
 function piece(value: unknown): string {
-  if (value instanceof SafeHtml) return value.markup;
+  if (isSafeHtml(value)) return value.markup;
   if (Array.isArray(value)) return value.map(piece).join('');
   if (value === null || value === undefined || value === false) return '';
   return escapeHtml(value);
