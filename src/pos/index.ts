@@ -1,0 +1,20 @@
+// The cashier window's bundle. Each concern module adds its operations to `pos` when imported; this file
+// imports them all, registers the default state and publishes the globals that templates reach.
+import { pos, lists } from './context.ts';
+import { posDefaults } from './state.ts';
+
+// Concern modules, one line each (order does not matter: modules call each other through imports).
+
+interface BundleWindow {
+  defaults: Record<string, unknown>;
+  [name: string]: unknown;
+}
+const w = window as unknown as BundleWindow;
+w.defaults = w.defaults ?? {};
+w.defaults.pos = posDefaults();
+w.pos = pos;
+w.config = lists.config;
+w.users = lists.users;
+w.permissions = lists.permissions;
+w.suppliers = lists.suppliers;
+w.pe_accounts = lists.pe_accounts;

@@ -1,0 +1,192 @@
+// The `pos` branch of the state tree: its fields and their start values. Every concern module of the
+// cashier window reads and writes the live (proxied) branch through `S()`, so that changes render.
+import type { InventoryItem, OrderItem, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
+
+export type PosTab = 'tables' | 'online' | 'chits' | 'history';
+
+export interface PrinterChoice {
+  name: string;
+  value: string;
+}
+
+export interface ItemOption {
+  name: string;
+  price: number;
+}
+
+export interface PosState {
+  tab: PosTab;
+  currentTable: string;
+  currentHistory: string | number;
+  currentOnline: string | number;
+  items: OrderItem[];
+  itemSelectedIdx: number;
+  itemSelected: OrderItem | Record<string, never>;
+  checkoutDisabled: boolean;
+  filterText: string;
+  historyPage: number;
+  menuOpen: boolean;
+  terminalOpen: boolean;
+  ctmOpen: boolean;
+  storageOpen: boolean;
+  assignCard: boolean;
+  tableCard: Partial<TableCard>;
+  tableCards: TableCard[];
+  chitBarcode: string;
+  newTableNo: string;
+  transferTableNo: string;
+  transferForce: boolean;
+  tables: Table[];
+  history: Transaction[];
+  voided: Table[];
+  voidedItems: OrderItem[];
+  onlineOrders: Record<string, unknown>[];
+  lastTxn: Transaction[];
+  chits: unknown[];
+  runningNo: number;
+  runningCNo: number | undefined;
+  inventory: InventoryItem[];
+  all_categories: string[];
+  categories: string[];
+  subcategories: Record<string, Record<string, string>>;
+  inventoryCategory: string;
+  inventorySubcategory: string;
+  item: InventoryItem | Record<string, never>;
+  itemOptions: ItemOption[];
+  itemOptionsSelected: number[];
+  itemAddOnPrice: number;
+  itemAddQty: number;
+  enterPriceAmount: number | string;
+  newOptionName: string;
+  newOptionPrice: string;
+  processingItems: boolean;
+  itemReprint: string | null;
+  discount: string;
+  discountType: 'P' | 'D';
+  taxName: string | null;
+  taxPercentage: number | null;
+  taxInclusive: boolean;
+  authUser: string;
+  authPassword: string;
+  authCard: string;
+  voidQty: number;
+  voidMaxQty: number;
+  voidQtyButtons: boolean;
+  initialized: boolean;
+  endpoint?: string;
+  endpointToken?: string;
+  interfaces: AddressRecord[];
+  qrGenerated: boolean;
+  printers: PrinterChoice[];
+  hid: unknown[];
+  cashCount: { showExpectedAmount: boolean; deposit: number; [k: string]: unknown };
+  savingTable: boolean;
+  checkoutMethod: string;
+  checkoutEwallet: string;
+  checkoutCC: string;
+  tenderAmount: string;
+  splitItemsLeft: OrderItem[] | string;
+  splitItemsRight: OrderItem[] | string;
+  printerMap: Record<string, string>;
+  printerStations: Record<string, string>;
+  purchases: Record<string, unknown>[];
+  purchase: Record<string, unknown>;
+  cashCountOpen: boolean;
+  cashCountAmount: number;
+  cashCountPending: number;
+  employee: string;
+  employeeAlert: string;
+  terminalStatus: string;
+  syncOnlineOrderError: boolean;
+  /** Printer problems the cashier should see (name, what failed, when); filled from the host's print status. */
+  printerAlerts: { name: string; message: string; at: string }[];
+  [extra: string]: unknown;
+}
+
+/** A fresh `pos` branch with the start values; the "loaded" fields are filled by start-up. */
+export function posDefaults(): PosState {
+  return {
+    tab: 'tables',
+    currentTable: '',
+    currentHistory: '',
+    currentOnline: '',
+    items: [],
+    itemSelectedIdx: 0,
+    itemSelected: {},
+    checkoutDisabled: true,
+    filterText: '',
+    historyPage: 1,
+    menuOpen: false,
+    terminalOpen: false,
+    ctmOpen: false,
+    storageOpen: false,
+    assignCard: false,
+    tableCard: {},
+    tableCards: [],
+    chitBarcode: '',
+    newTableNo: '',
+    transferTableNo: '',
+    transferForce: false,
+    tables: [],
+    history: [],
+    voided: [],
+    voidedItems: [],
+    onlineOrders: [],
+    lastTxn: [],
+    chits: [],
+    runningNo: 1000,
+    runningCNo: undefined,
+    inventory: [],
+    all_categories: [],
+    categories: [],
+    subcategories: {},
+    inventoryCategory: '',
+    inventorySubcategory: '',
+    item: {},
+    itemOptions: [],
+    itemOptionsSelected: [],
+    itemAddOnPrice: 0,
+    itemAddQty: 1,
+    enterPriceAmount: 0,
+    newOptionName: '',
+    newOptionPrice: '',
+    processingItems: false,
+    itemReprint: null,
+    discount: '0',
+    discountType: 'P',
+    taxName: null,
+    taxPercentage: null,
+    taxInclusive: false,
+    authUser: '',
+    authPassword: '',
+    authCard: '',
+    voidQty: 1,
+    voidMaxQty: 1,
+    voidQtyButtons: false,
+    initialized: false,
+    interfaces: [],
+    qrGenerated: false,
+    printers: [],
+    hid: [],
+    cashCount: { showExpectedAmount: true, deposit: 200 },
+    savingTable: false,
+    checkoutMethod: 'Cash',
+    checkoutEwallet: '',
+    checkoutCC: '',
+    tenderAmount: '0',
+    splitItemsLeft: '',
+    splitItemsRight: '',
+    printerMap: {},
+    printerStations: {},
+    purchases: [],
+    purchase: {},
+    cashCountOpen: false,
+    cashCountAmount: 0,
+    cashCountPending: 0,
+    employee: '',
+    employeeAlert: '',
+    terminalStatus: '',
+    syncOnlineOrderError: false,
+    printerAlerts: [],
+  };
+}
