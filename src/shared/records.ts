@@ -113,11 +113,27 @@ export interface PrintRequest {
   color?: boolean;
   header?: string;
   footer?: string;
+  /** What the document is ("kitchen chit", "receipt"): named in the host's log lines and the job title. */
+  kind?: string;
+}
+
+/** One batch of newly sent lines of one bill, as kitchen printing receives it. */
+export interface PrintOrder {
+  table_no: string;
+  username: string;
+  /** The bill's `createdTime`; carried, not printed. */
+  datetime: DateTimeText;
+  items: OrderItem[];
+  /** True when a single line is printed again. */
+  reprint?: boolean;
+  [extra: string]: unknown;
 }
 
 /** One printer as the host's "printers" channel lists it; `name` is what a PrintRequest names. */
 export interface PrinterRecord {
   name: string;
+  /** "idle", "printing", "stopped" or "unknown", as CUPS reports it. */
+  state?: string;
   [extra: string]: unknown;
 }
 
