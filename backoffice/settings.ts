@@ -1,0 +1,77 @@
+// Settings of `serve`: command-line flags first, then environment variables, then the demo defaults.
+import { parseArgs } from 'node:util';
+import { DEFAULT_CLIP_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, type BackofficeOptions } from './server.ts';
+
+export interface ServeSettings extends BackofficeOptions {
+  dataDir: string;
+  port: number;
+  host: string;
+  /** Where the tokens came from, for the start-up lines (their values are not shown when set). */
+  tokenSource: 'flag' | 'env' | 'default';
+  adminTokenSource: 'flag' | 'env' | 'file';
+}
+
+export const SERVE_HELP = `  serve [--port N] [--host ADDR] [--token T] [--admin-token T] [--data-dir DIR]
+        [--public-url URL] [--clip-limit-mb N]
+      --port          RZ_BACKOFFICE_PORT           default ${DEFAULT_PORT}
+      --host          RZ_BACKOFFICE_HOST           default ${DEFAULT_HOST}
+      --token         RZ_BACKOFFICE_TOKEN          default the demo token
+      --admin-token   RZ_BACKOFFICE_ADMIN_TOKEN    default made once, kept in <data-dir>/admin-token
+      --data-dir      RZ_BACKOFFICE_DATA           default data/backoffice
+      --public-url    RZ_BACKOFFICE_PUBLIC_URL     default http://<host>:<port>
+      --clip-limit-mb RZ_BACKOFFICE_CLIP_LIMIT_MB  default ${DEFAULT_CLIP_LIMIT / 1024 / 1024}`;
+
+export class SettingsError extends Error {}
+
+function whole(text: string, name: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+export function serveSettings(args: string[], env: NodeJS.ProcessEnv): ServeSettings {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        token: { type: 'string' },
+        'admin-token': { type: 'string' },
+        'data-dir': { type: 'string' },
+        'public-url': { type: 'string' },
+        'clip-limit-mb': { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  const pick = (flag: string | undefined, envName: string) => flag ?? (env[envName] || undefined);
+  const token = pick(values.token, 'RZ_BACKOFFICE_TOKEN');
+  const adminToken = pick(values['admin-token'], 'RZ_BACKOFFICE_ADMIN_TOKEN');
+  const clipMb = pick(values['clip-limit-mb'], 'RZ_BACKOFFICE_CLIP_LIMIT_MB');
+  const publicUrl = pick(values['public-url'], 'RZ_BACKOFFICE_PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(publicUrl)) {
+    throw new SettingsError(`public URL must start with http:// or https://, not "${publicUrl}"`);
+  }
+  return {
+    port: whole(pick(values.port, 'RZ_BACKOFFICE_PORT') ?? String(DEFAULT_PORT), 'port', 0, 65535),
+    host: pick(values.host, 'RZ_BACKOFFICE_HOST') ?? DEFAULT_HOST,
+    token,
+    adminToken,
+    dataDir: pick(values['data-dir'], 'RZ_BACKOFFICE_DATA') ?? DEFAULT_DATA_DIR,
+    publicUrl,
+    clipLimitBytes: clipMb === undefined ? undefined : whole(clipMb, 'clip limit', 1, 4096) * 1024 * 1024,
+    tokenSource: values.token !== undefined ? 'flag' : env.RZ_BACKOFFICE_TOKEN ? 'env' : 'default',
+    adminTokenSource: values['admin-token'] !== undefined ? 'flag' : env.RZ_BACKOFFICE_ADMIN_TOKEN ? 'env' : 'file',
+  };
+}
+
+/** The data folder of the admin commands: --data-dir among their own flags, else as for `serve`. */
+export function dataDirOf(flag: string | undefined, env: NodeJS.ProcessEnv): string {
+  return flag ?? (env.RZ_BACKOFFICE_DATA || DEFAULT_DATA_DIR);
+}
