@@ -7,12 +7,26 @@ export interface PrintServiceOptions {
   /** Folder for the print browser's own profile. */
   profileDir: string;
   log: (line: string) => void;
+  /**
+   * Folder of the shop's images (the company logo that receipts name as "../../assets/img/<file>").
+   * Default: assets/img beside the host program.
+   */
+  imageDir?: string;
+  /**
+   * Called whenever the state of a printer or its last failure changes, with the whole status list;
+   * the host passes it on to the main window so that the cashier sees a stopped printer.
+   */
+  onStatus?: (status: PrinterStatus[]) => void;
+  /** How often the printers' states are read from CUPS while the station runs; default 15 s. */
+  statusIntervalMs?: number;
 }
 
 export interface PrinterStatus {
   name: string;
   /** "idle", "printing", "stopped", or "unknown" when CUPS does not know the printer. */
   state: string;
+  /** What CUPS says about a stopped printer ("paper jam", "Rejecting Jobs"), if anything. */
+  message?: string;
   /** The last failure for this printer, if any: what failed and when. */
   lastError?: { kind: string; message: string; at: string };
 }
@@ -21,5 +35,7 @@ export interface PrintService {
   /** Fire and forget: the page learns nothing of the outcome; failures are logged and kept in status(). */
   print(request: PrintRequest): void;
   status(): PrinterStatus[];
+  /** Resolves when every document accepted so far has been handed to CUPS or has failed. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,0 +1,176 @@
+// The print service end to end: real headless Chromium, real CUPS queues backed by cups-pdf, and the
+// PDFs that come out, read back with pdftotext and pdfinfo.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPrintService } from '../../src/host/print/service.ts';
+import type { PrinterStatus, PrintService } from '../../src/host/print/types.ts';
+import { chromiumPath } from '../support/chromium.ts';
+import {
+  addPdfQueue,
+  jobIdIn,
+  pdfPageInfo,
+  pdfText,
+  queueName,
+  removeQueue,
+  startScheduler,
+  stopQueue,
+  waitForJobPdf,
+} from './cups-support.ts';
+
+// 1x1 black PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('print service', { timeout: 240_000 }, () => {
+  const queue = queueName('svc');
+  const stopped = queueName('stop');
+  const work = mkdtempSync(join(tmpdir(), 'rz-print-'));
+  const imageDir = join(work, 'img');
+  const logs: string[] = [];
+  const statusReports: PrinterStatus[][] = [];
+  let service: PrintService;
+  let outside: Server;
+  let outsideHits = 0;
+
+  before(async () => {
+    startScheduler();
+    addPdfQueue(queue);
+    addPdfQueue(stopped);
+    mkdirSync(imageDir);
+    writeFileSync(join(imageDir, 'logo.png'), PNG);
+    outside = createServer((_req, res) => {
+      outsideHits++;
+      res.end('x');
+    });
+    await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
+    service = await startPrintService({
+      chromiumPath,
+      profileDir: join(work, 'profile'),
+      imageDir,
+      log: (line) => logs.push(line),
+      onStatus: (status) => statusReports.push(status),
+      statusIntervalMs: 500,
+    });
+  });
+
+  after(async () => {
+    await service?.close();
+    outside?.close();
+    removeQueue(queue);
+    removeQueue(stopped);
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  /** Prints one document and returns the PDF that cups-pdf wrote for it. */
+  async function printAndRead(kind: string, content: string, extra: Record<string, unknown> = {}): Promise<string> {
+    service.print({ content, deviceName: queue, silent: false, kind, ...extra });
+    await service.idle();
+    const line = logs.find((l) => l.startsWith(`print: ${kind} on window`));
+    assert.ok(line, `no log line for ${kind}: ${logs.join('\n')}`);
+    const jobId = jobIdIn(line);
+    assert.ok(jobId, `not printed: ${line}`);
+    return waitForJobPdf(jobId);
+  }
+
+  test('the counter picks windows 1 to 15, then 0, then 1; empty requests leave it', async () => {
+    // An unknown printer makes each document fail at CUPS after it was rendered, which is quick and
+    // still names the window in the log.
+    const first = logs.length;
+    service.print({ content: '' });
+    service.print({} as never);
+    for (let i = 1; i <= 17; i++) service.print({ content: `<p>doc ${i}</p>`, deviceName: 'rz-no-such-printer', kind: `seq ${i}` });
+    await service.idle();
+    const windows = new Map<number, number>();
+    for (const line of logs.slice(first)) {
+      const m = /^print: seq (\d+) on window (\d+) to rz-no-such-printer failed: (.+)$/.exec(line);
+      if (m) windows.set(Number(m[1]), Number(m[2]));
+    }
+    const expected = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 0, 1];
+    assert.deepEqual([...windows.keys()].sort((a, b) => a - b).map((k) => windows.get(k)), expected);
+    // the failure is kept for the cashier under that name, as a printer CUPS does not know
+    const entry = service.status().find((s) => s.name === 'rz-no-such-printer');
+    assert.equal(entry?.state, 'unknown');
+    assert.equal(entry?.lastError?.kind, 'seq 17');
+    assert.match(entry?.lastError?.message ?? '', /does not exist/);
+  });
+
+  test('line breaks are removed; half-width blocks sit side by side; no script runs', async () => {
+    const content = [
+      '<p>alpha',
+      'beta</p>',
+      '<div class="flex flex-wrap"><div class="w-1/2">LEFTCELL</div><div class="w-1/2 text-right">RIGHTCELL</div></div>',
+      '<p>tail</p><script>document.write("SCRIPTRAN")</script>',
+    ].join('\r\n');
+    const pdf = await printAndRead('layout probe', content);
+    const text = await pdfText(pdf);
+    assert.match(text, /alphabeta/);
+    assert.doesNotMatch(text, /SCRIPTRAN/);
+    const row = (await pdfText(pdf, true)).split('\n').find((l) => l.includes('LEFTCELL'));
+    assert.ok(row && /LEFTCELL\s{3,}RIGHTCELL/.test(row), `not side by side: ${row}`);
+    // a document shorter than the roll is wide still comes out upright, not turned on its side
+    const page = await pdfPageInfo(pdf);
+    assert.ok(Math.abs(page.widthPt - 226.8) < 2 && page.heightPt >= page.widthPt, `page ${page.widthPt} x ${page.heightPt}`);
+  });
+
+  test('the page is the roll width and exactly as long as the document, however long', async () => {
+    const lines = Array.from({ length: 120 }, (_, i) => `<div>line ${i + 1}</div>`).join('');
+    const pdf = await printAndRead('long probe', lines);
+    const page = await pdfPageInfo(pdf);
+    assert.equal(page.pages, 1);
+    assert.ok(Math.abs(page.widthPt - 226.8) < 2, `width ${page.widthPt}`);
+    // 120 lines of 13 px type are far longer than any default page, and nothing was shrunk onto one
+    assert.ok(page.heightPt > 842, `height ${page.heightPt}`);
+    const text = await pdfText(pdf);
+    assert.match(text, /line 1\n/);
+    assert.match(text, /line 120/);
+  });
+
+  test('the shop logo is served from the image folder; other addresses load nothing', async () => {
+    const port = (outside.address() as AddressInfo).port;
+    const content =
+      '<img src="../../assets/img/logo.png" style="width:140px;height:40px">' +
+      `<img src="http://127.0.0.1:${port}/track.png"><img src="../../assets/img/..%2F..%2Fetc%2Fpasswd.png">` +
+      '<p>logo probe</p>';
+    const pdf = await printAndRead('logo probe', content);
+    assert.match(await pdfText(pdf), /logo probe/);
+    assert.equal(outsideHits, 0);
+  });
+
+  test('an empty device name prints on the default destination', async () => {
+    const saved = process.env.LPDEST;
+    process.env.LPDEST = queue; // this test process only; the computer's default stays untouched
+    try {
+      service.print({ content: '<p>default probe</p>', kind: 'default probe' });
+      await service.idle();
+      const line = logs.find((l) => l.startsWith('print: default probe on window'));
+      assert.ok(line?.includes(`to ${queue}: job ${queue}-`), line);
+      assert.match(await pdfText(await waitForJobPdf(jobIdIn(line!)!)), /default probe/);
+    } finally {
+      if (saved === undefined) delete process.env.LPDEST;
+      else process.env.LPDEST = saved;
+    }
+  });
+
+  test('a stopped printer is reported with what CUPS says, to status() and to the host', async () => {
+    stopQueue(stopped, 'paper jam');
+    service.print({ content: '<p>held</p>', deviceName: stopped, kind: 'kitchen chit' });
+    await service.idle();
+    const deadline = Date.now() + 20_000;
+    let entry: PrinterStatus | undefined;
+    while (Date.now() < deadline) {
+      entry = service.status().find((s) => s.name === stopped);
+      if (entry?.state === 'stopped') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(entry?.state, 'stopped');
+    assert.match(entry?.message ?? '', /paper jam/);
+    assert.ok(statusReports.some((report) => report.some((s) => s.name === stopped && s.state === 'stopped')));
+  });
+});
