@@ -23,3 +23,18 @@ export function timeOf(text: string): string {
   const i = s.indexOf(' ');
   return i < 0 ? s : s.slice(i + 1);
 }
+
+/**
+ * The 12-hour form that documents print: "2022-4-24 17:08:05" gives "5:08PM 24/4/2022". Day, month,
+ * year and minutes stay as written; a text that is not a `_datetime` text is returned unchanged.
+ */
+export function _locale(text: string): string {
+  const s = String(text ?? '').trim();
+  const m = /^(\d+)-(\d+)-(\d+) (\d+):(\d+)(?::\d+)?$/.exec(s);
+  if (!m) return s;
+  const [, year, month, day, hourText, minutes] = m;
+  const h = Number(hourText);
+  if (h > 23) return s;
+  const hour = h === 0 ? 12 : h > 12 ? h - 12 : h;
+  return `${hour}:${minutes}${h < 12 ? 'AM' : 'PM'} ${day}/${month}/${year}`;
+}
