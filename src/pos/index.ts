@@ -4,6 +4,12 @@ import { pos, lists } from './context.ts';
 import { posDefaults } from './state.ts';
 
 // Concern modules, one line each (order does not matter: modules call each other through imports).
+import './storage.ts';
+import './backoffice.ts';
+import './login.ts';
+import './authorize.ts';
+import './startup.ts';
+import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {
   defaults: Record<string, unknown>;
@@ -18,3 +24,4 @@ w.users = lists.users;
 w.permissions = lists.permissions;
 w.suppliers = lists.suppliers;
 w.pe_accounts = lists.pe_accounts;
+w.terminal = terminal;

@@ -1,6 +1,6 @@
 // The `pos` branch of the state tree: its fields and their start values. Every concern module of the
 // cashier window reads and writes the live (proxied) branch through `S()`, so that changes render.
-import type { InventoryItem, OrderItem, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
+import type { InventoryItem, OnlineOrder, OrderItem, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
 
 export type PosTab = 'tables' | 'online' | 'chits' | 'history';
 
@@ -40,7 +40,7 @@ export interface PosState {
   history: Transaction[];
   voided: Table[];
   voidedItems: OrderItem[];
-  onlineOrders: Record<string, unknown>[];
+  onlineOrders: OnlineOrder[];
   lastTxn: Transaction[];
   chits: unknown[];
   runningNo: number;

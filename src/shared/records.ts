@@ -146,8 +146,51 @@ export interface AddressRecord {
   [extra: string]: unknown;
 }
 
-/** One JSON text message on the relay. */
+/** One JSON text message on the relay: `message` names it; answers and broadcasts end in "_ack". */
 export interface RelayMessage {
-  type: string;
+  message: string;
+  /** Label of the requesting device, copied into answers; broadcasts carry null or nothing. */
+  deviceID?: string | null;
   [field: string]: unknown;
+}
+
+/** The form of an open bill in "tables_ack": no lines, and `amount` is its current Totals. */
+export interface TableSummary extends Omit<Table, 'amount' | 'items'> {
+  items: [];
+  amount: Totals;
+}
+
+/** One order-ready entry per preparation station of a checkout, e.g. "12@Kitchen". */
+export interface QueueEntry {
+  /** "Preparing" when created, "Ready" once a station marks it. */
+  status: string;
+  no: string;
+  /** Milliseconds since the epoch of creation or of the last status change. */
+  time: number;
+  /** The checkout's `qTime` (whole seconds); the last part of the tracker address. */
+  qtime: number;
+}
+
+/** One order received from the online feed, awaiting confirmation. */
+export interface OnlineOrder {
+  no: string;
+  id: string | number;
+  orderedTime: string;
+  customer: string;
+  payment_method: string;
+  items: OrderItem[];
+  createdTime?: DateTimeText;
+  [extra: string]: unknown;
+}
+
+/** One configuration entry as the back office lists it. */
+export interface ConfigEntry {
+  config: string;
+  value: unknown;
+}
+
+/** A supplier or a purchase/expense account: only `name` is read. */
+export interface NamedRecord {
+  name: string;
+  [extra: string]: unknown;
 }

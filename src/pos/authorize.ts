@@ -1,0 +1,167 @@
+// Single actions guarded by a supervisor's keycard, and the locked screen of a terminal. There is one
+// pending request at a time: a newer one replaces it, and the older caller is never answered.
+import { S, defineOps, lists } from './context.ts';
+import { alert, closeModal, currentNodeId, openModal, txn } from './runtime.ts';
+import { isOn } from './backoffice.ts';
+
+export const MODAL_AUTHORIZE = 'authorize';
+export const MODAL_AUTHORIZE_LOCK = 'authorize-lock';
+const CARD_FIELD: Record<string, string> = {
+  [MODAL_AUTHORIZE]: 'authorize-card',
+  [MODAL_AUTHORIZE_LOCK]: 'authorize-lock-card',
+};
+
+export class AuthorizationRefused extends Error {
+  constructor(readonly permission: string) {
+    super(`the card does not hold "${permission}"`);
+  }
+}
+
+interface PendingRequest {
+  permission: string;
+  modal: string;
+  approve: () => void;
+  refuse: (reason: AuthorizationRefused) => void;
+}
+
+let pending: PendingRequest | undefined;
+
+function cardField(modal: string): HTMLInputElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(CARD_FIELD[modal]) as HTMLInputElement | null;
+}
+
+function focusCard(modal: string): void {
+  const focus = () => cardField(modal)?.focus();
+  focus();
+  // The modal is being shown; make sure the focus lands once it is displayed.
+  setTimeout(focus, 50);
+}
+
+/**
+ * Opens the authorization dialog (the locked form with `lock`) and completes when a card holding the
+ * permission is swiped; fails when a card without it is swiped. Closing the normal dialog abandons
+ * the request: neither happens.
+ */
+export function authRequest(permission: string, lock = false): Promise<void> {
+  const modal = lock ? MODAL_AUTHORIZE_LOCK : MODAL_AUTHORIZE;
+  const result = new Promise<void>((approve, refuse) => {
+    pending = { permission, modal, approve, refuse };
+  });
+  // A caller may act on approval only; a refusal it does not handle is not an error of the page.
+  result.catch(() => undefined);
+  clearCard(modal);
+  openModal(modal);
+  focusCard(modal);
+  return result;
+}
+
+/** Which user type a card belongs to: the text "null" for a card no user has. */
+function cardType(card: string): string {
+  // An empty swipe must not match a staff account that simply has no card.
+  if (card === '') return 'null';
+  const user = lists.users.find((u) => u.card === card);
+  return user ? String(user.type) : 'null';
+}
+
+function permissionsOf(type: string): Record<string, unknown> {
+  const entry = lists.permissions.find((p) => p.type === type);
+  if (!entry || typeof entry.permissions !== 'string') return {};
+  try {
+    const map: unknown = JSON.parse(entry.permissions);
+    return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Checks the swiped card against the pending request (Enter in either card field). */
+export function authorize(): void {
+  const request = pending;
+  const card = String(S().authCard ?? '');
+  if (!request) {
+    S().authCard = '';
+    return;
+  }
+  const granted = isOn(permissionsOf(cardType(card))[request.permission]);
+  clearCard(request.modal);
+  if (!granted) {
+    void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() =>
+      focusCard(request.modal),
+    );
+    request.refuse(new AuthorizationRefused(request.permission));
+    return;
+  }
+  pending = undefined;
+  request.approve();
+  closeModal(request.modal);
+}
+
+/** × or Esc on the normal dialog: the request is dropped and neither continuation runs. */
+export function closeAuthorize(): void {
+  if (currentNodeId() !== MODAL_AUTHORIZE) return;
+  if (pending?.modal === MODAL_AUTHORIZE) pending = undefined;
+  txn(() => {
+    S().voidQtyButtons = false;
+    S().authCard = '';
+  });
+  closeModal(MODAL_AUTHORIZE);
+}
+
+// ---- the card field ----------------------------------------------------------------------------
+
+// A reader types a whole card in a burst; what a person types by hand with pauses never adds up.
+const CARD_SETTLE_MS = 100;
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+// Only an Enter pressed in the field counts: the release of the Enter that closed an error message
+// lands in the field once the focus is back, and must not check the card again.
+let enterPressed = false;
+
+function clearCard(modal: string): void {
+  if (clearTimer !== undefined) clearTimeout(clearTimer);
+  clearTimer = undefined;
+  enterPressed = false;
+  const field = cardField(modal);
+  if (field) field.value = '';
+  S().authCard = '';
+}
+
+/** Every key restarts the timer that empties the field. */
+export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void {
+  if (clearTimer !== undefined) clearTimeout(clearTimer);
+  clearTimer = setTimeout(() => {
+    clearTimer = undefined;
+    field.value = '';
+    S().authCard = '';
+  }, CARD_SETTLE_MS);
+  if (event.keyCode === 13) {
+    enterPressed = true;
+    event.preventDefault();
+  }
+}
+
+/** The field's content becomes `authCard` at each key release; Enter checks it, Esc closes the normal dialog. */
+export function cardKeyUp(field: HTMLInputElement, event: KeyboardEvent, modal: string): void {
+  if (event.keyCode === 27) {
+    if (modal === MODAL_AUTHORIZE) closeAuthorize();
+    return;
+  }
+  S().authCard = field.value;
+  if (event.keyCode === 13 && enterPressed) {
+    enterPressed = false;
+    authorize();
+  }
+}
+
+/** Puts the focus back into the card field of the dialog that is open (after the void stepper's buttons). */
+export function focusCardField(): void {
+  focusCard(currentNodeId() === MODAL_AUTHORIZE_LOCK ? MODAL_AUTHORIZE_LOCK : MODAL_AUTHORIZE);
+}
+
+/** Pasting and dropping text into a card field are refused: only a reader's keystrokes count. */
+export function preventEntry(event: Event): boolean {
+  event.preventDefault();
+  return false;
+}
+
+defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });

@@ -1,0 +1,229 @@
+// The binding to the shop's back office: where its calls go, how they are authorized, the endpoint
+// setup, and the six loads that keep a stored copy so the station works on when the back office can't
+// be reached.
+import { S, defineOps, lists, replaceList, replaceMap, runHook, type Config } from './context.ts';
+import { KEYS, getText, isRecord, readStored, setText, writeJSON } from './storage.ts';
+import { alert, closeModal, describeFailure, getJSON, hostSend, openModal, post, postJSON, txn } from './runtime.ts';
+import { processInventory } from './menu.ts';
+import type { InventoryItem, NamedRecord, PermissionEntry, User } from '../shared/records.ts';
+
+export const MODAL_SETUP_ENDPOINT = 'setup-endpoint';
+
+/** The address of a back-office call: the stored base, the API name and the parameter, each after a "/". */
+export function endpoint(api: string, param: string | number = ''): string {
+  return `${getText(KEYS.endpoint) ?? ''}/${api}/${param}`;
+}
+
+/** The header of every back-office call: the token exactly as typed, no scheme word. */
+export function authHeaders(): { Authorization: string } {
+  return { Authorization: getText(KEYS.endpointToken) ?? '' };
+}
+
+/** A configuration flag: on when present and not false, none, the number 0 or the empty text ("0" is on). */
+export function isOn(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
+/** A configuration number; text such as "6" or " 6.5 " reads as its number, anything else as null. */
+export function configNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+// ---- endpoint setup ---------------------------------------------------------------------------
+
+const ENDPOINT_ERROR = {
+  title: 'Endpoint Error',
+  message: 'Could not verify API endpoint. Please make sure you have entered the correct endpoint',
+};
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+export function openEndpointSetup(): void {
+  openModal(MODAL_SETUP_ENDPOINT);
+}
+
+let verifying = false;
+let afterVerified: () => void = () => undefined;
+
+/** Start-up, run again once the station is bound; set by the start-up module to avoid an import cycle. */
+export function whenVerified(run: () => void): void {
+  afterVerified = run;
+}
+
+/** Checks the typed address and token with the back office; binds the station when both are right. */
+export async function verifyEndpoint(): Promise<void> {
+  const state = S();
+  const address = String(state.endpoint ?? '');
+  const token = String(state.endpointToken ?? '');
+  if (address === '' || verifying) return;
+  if (!isWebAddress(address)) {
+    void alert(ENDPOINT_ERROR);
+    return;
+  }
+  verifying = true;
+  let reply: unknown;
+  try {
+    reply = await getJSON(`${address}/api_check`, {}, null, { Authorization: token });
+  } catch (reason) {
+    console.log(`backoffice: api_check at ${address} failed: ${describeFailure(reason)}`);
+    reply = undefined;
+  } finally {
+    verifying = false;
+  }
+  if (!isRecord(reply) || reply.status !== 'OK' || reply.object !== 'DUVUVUZAZU') {
+    void alert(ENDPOINT_ERROR);
+    return;
+  }
+  if (!setText(KEYS.endpoint, address) || !setText(KEYS.endpointToken, token)) {
+    void alert({ title: 'Storage Error', message: 'The endpoint could not be stored on this station.' });
+    return;
+  }
+  closeModal(MODAL_SETUP_ENDPOINT);
+  afterVerified();
+}
+
+// ---- the loads --------------------------------------------------------------------------------
+
+/** POST with an empty body and no form content type, as every load is sent. */
+function callBackoffice(api: string): Promise<unknown> {
+  return postJSON(endpoint(api), {}, null, authHeaders());
+}
+
+/** The list under `field` of a reply, or undefined when the reply lacks it (which counts as a failure). */
+function listIn(reply: unknown, field: string): unknown[] | undefined {
+  if (!isRecord(reply) || !Array.isArray(reply[field])) return undefined;
+  return reply[field] as unknown[];
+}
+
+function storedList(key: string): unknown[] {
+  const stored = readStored(key);
+  return Array.isArray(stored) ? stored : [];
+}
+
+const isUser = (u: unknown): u is User => isRecord(u) && typeof u.username === 'string';
+const isPermissionEntry = (p: unknown): p is PermissionEntry => isRecord(p) && typeof p.type === 'string';
+const isNamed = (r: unknown): r is NamedRecord => isRecord(r);
+const isInventoryItem = (i: unknown): i is InventoryItem => isRecord(i);
+
+/**
+ * One list load: the reply's list replaces the held one and is stored; on any failure the stored copy
+ * from the last successful load is used, or an empty list.
+ */
+async function loadList<T>(api: string, key: string, accept: (entry: unknown) => entry is T, apply: (list: T[]) => void): Promise<boolean> {
+  let fresh: unknown[] | undefined;
+  try {
+    fresh = listIn(await callBackoffice(api), api);
+    if (!fresh) console.log(`backoffice: the ${api} reply has no "${api}" list; using the stored copy`);
+  } catch (reason) {
+    console.log(`backoffice: ${api} failed: ${describeFailure(reason)}; using the stored copy`);
+  }
+  if (fresh) {
+    const list = fresh.filter(accept);
+    apply(list);
+    writeJSON(key, list);
+    return true;
+  }
+  apply(storedList(key).filter(accept));
+  return false;
+}
+
+export function loadUsers(): Promise<boolean> {
+  return loadList('users', KEYS.users, isUser, (list) => replaceList(lists.users, list));
+}
+
+export function loadPermissions(): Promise<boolean> {
+  return loadList('permissions', KEYS.permissions, isPermissionEntry, (list) => replaceList(lists.permissions, list));
+}
+
+export function loadPEAccounts(): Promise<boolean> {
+  return loadList('pe_accounts', KEYS.peAccounts, isNamed, (list) => replaceList(lists.pe_accounts, list));
+}
+
+export function loadSuppliers(): Promise<boolean> {
+  return loadList('suppliers', KEYS.suppliers, isNamed, (list) => replaceList(lists.suppliers, list));
+}
+
+/** The menu also goes to the host, which serves it to the phones as inventory.json. */
+export function loadInventory(): Promise<boolean> {
+  return loadList('inventory', KEYS.inventory, isInventoryItem, (list) => {
+    S().inventory = list;
+    hostSend('inventory', { message: list });
+    processInventory();
+  });
+}
+
+/** Writes the reply's entries into the held map in reply order; keys the reply lacks are kept. */
+export function mergeConfig(target: Config, entries: readonly unknown[]): void {
+  for (const entry of entries) {
+    if (isRecord(entry) && typeof entry.config === 'string') target[entry.config] = entry.value;
+  }
+}
+
+/** The settings the station derives from its configuration, set as one change. */
+export function deriveSettings(config: Config = lists.config): void {
+  txn(() => {
+    const state = S();
+    // The back office may name the tax; the cashier window always calls it "SST".
+    state.taxName = typeof config.taxName === 'string' ? config.taxName : null;
+    state.taxName = 'SST';
+    state.taxPercentage = configNumber(config.tax);
+    state.taxInclusive = isOn(config.tax_inclusive);
+    state.cashCount = {
+      showExpectedAmount: isOn(config.show_expected_amount),
+      deposit: configNumber(config.till_deposit) ?? state.cashCount?.deposit ?? 200,
+    };
+  });
+}
+
+export async function loadConfig(): Promise<boolean> {
+  let entries: unknown[] | undefined;
+  try {
+    entries = listIn(await callBackoffice('config'), 'config');
+    if (!entries) console.log('backoffice: the config reply has no "config" list; using the stored copy');
+  } catch (reason) {
+    console.log(`backoffice: config failed: ${describeFailure(reason)}; using the stored copy`);
+  }
+  if (entries) {
+    mergeConfig(lists.config, entries);
+    runHook('configLoaded');
+    writeJSON(KEYS.config, lists.config);
+    deriveSettings();
+    return true;
+  }
+  const stored = readStored(KEYS.config);
+  replaceMap(lists.config, isRecord(stored) ? stored : {});
+  deriveSettings();
+  runHook('configLoaded');
+  return false;
+}
+
+/** Tells the back office this station's network addresses; neither the reply nor a failure is shown. */
+export async function sendInterfacesConfig(): Promise<void> {
+  try {
+    await post(endpoint('interfaces'), JSON.stringify(S().interfaces ?? []), null, authHeaders());
+  } catch (reason) {
+    console.log(`backoffice: interfaces report failed: ${describeFailure(reason)}`);
+  }
+}
+
+defineOps({
+  endpoint,
+  verifyEndpoint,
+  loadUsers,
+  loadPermissions,
+  loadPEAccounts,
+  loadSuppliers,
+  loadConfig,
+  loadInventory,
+  sendInterfacesConfig,
+});
