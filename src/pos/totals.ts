@@ -1,0 +1,202 @@
+// The cashier window's view of the amounts: `pos.totals(no, type)` finds the bill (an open bill by its
+// number, a transaction by its receipt number, an online order by its id, or a bill record handed in)
+// and runs the one computation on it; the discount dialog sets a bill's discount; the totals panel of
+// the main screen reads its rows from here.
+import { S, defineOps, lists, pos } from './context.ts';
+import type { Table, Totals } from '../shared/records.ts';
+import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
+import { amountToDigits, digitsToAmount, fixed2 } from '../shared/money.ts';
+import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
+import { selectedBill } from './menu.ts';
+import { announceBill, closeModal, openModal, txn } from './menu-runtime.ts';
+
+export const MODAL_DISCOUNT = 'discount';
+
+export type TotalsType = 'history' | 'online' | string | undefined | null;
+
+function taxSettings() {
+  const state = S();
+  return { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive };
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) === String(b);
+}
+
+/** The stored amounts of a transaction, as checkout recorded them (later tax changes do not apply). */
+function storedAmounts(no: unknown): Totals {
+  const history = S().history;
+  const txn = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
+  const amount = txn?.amount;
+  if (!amount || typeof amount !== 'object') return emptyTotals();
+  return {
+    subtotal: amount.subtotal,
+    discount: amount.discount,
+    discountAmount: amount.discountAmount,
+    tax: amount.tax,
+    rounding: amount.rounding,
+    total: amount.total,
+  };
+}
+
+function findOpenBill(no: unknown): Table | undefined {
+  const tables = S().tables;
+  return Array.isArray(tables) ? tables.find((t) => t && same(t.no, no)) : undefined;
+}
+
+function findOnlineOrder(id: unknown): BillAmounts | undefined {
+  const orders = S().onlineOrders;
+  return Array.isArray(orders) ? (orders.find((o) => o && same(o.id, id)) as BillAmounts | undefined) : undefined;
+}
+
+/**
+ * The amounts of a bill. `no` is a bill record, an open bill's number, a receipt number (type
+ * "history") or an online order's id (type "online"); anything that names nothing gives zeros.
+ */
+export function totals(no: unknown, type?: TotalsType): Totals {
+  if (no === undefined || no === null || no === '') return emptyTotals();
+  if (type === 'history') return storedAmounts(no);
+  if (type === 'online') return computeTotals(findOnlineOrder(no), taxSettings());
+  if (typeof no === 'object') return computeTotals(no as BillAmounts, taxSettings());
+  return computeTotals(findOpenBill(no), taxSettings());
+}
+
+// ---- the totals panel --------------------------------------------------------------------------
+
+/** The amounts of what the shown tab has selected; zeros when nothing is. */
+export function panelTotals(): Totals {
+  const state = S();
+  switch (state.tab) {
+    case 'history':
+      return totals(state.currentHistory, 'history');
+    case 'online':
+      return totals(state.currentOnline, 'online');
+    default:
+      return totals(state.currentTable);
+  }
+}
+
+/** Whether a tax rate is configured; without one the tax row is hidden. */
+export function taxRowShown(): boolean {
+  return readNumber(S().taxPercentage) !== 0;
+}
+
+/** "SST 6%", or "Inclusive SST 6%" when menu prices contain the tax. */
+export function taxLabel(): string {
+  const state = S();
+  return (state.taxInclusive ? 'Inclusive ' : '') + (state.taxName ?? 'SST') + ' ' + readNumber(state.taxPercentage) + '%';
+}
+
+export function discountRowShown(amounts: Totals | null | undefined): boolean {
+  return readNumber(amounts?.discountAmount) !== 0;
+}
+
+/** "Discount 10%", or "Discount " for an amount discount. */
+export function discountLabel(amounts: Totals | null | undefined): string {
+  return 'Discount ' + String(amounts?.discount ?? '');
+}
+
+/** An amount with two decimals, as the panel writes it ("-" for negatives). */
+export function amount2(value: unknown): string {
+  return fixed2(readNumber(value));
+}
+
+// ---- the discount dialog -----------------------------------------------------------------------
+
+/** The currency text of the amount kind, as the back office configures it. */
+export function currencyText(): string {
+  const currency = lists.config.currency;
+  return currency === undefined || currency === null || currency === '' ? 'RM' : String(currency);
+}
+
+/** The dialog's digits for a bill's current discount: the percentage, or the amount in hundredths. */
+export function discountDigits(bill: Pick<Table, 'discountType' | 'discount'>): string {
+  if (bill.discountType === 'D') return amountToDigits(readNumber(bill.discount));
+  if (bill.discount === undefined || bill.discount === null) return '0';
+  return String(Math.max(0, readWhole(bill.discount)));
+}
+
+export function discountOpen(): void {
+  const bill = selectedBill();
+  if (!bill) return;
+  txn(() => {
+    const state = S();
+    state.discountType = bill.discountType === 'D' ? 'D' : 'P';
+    state.discount = discountDigits(bill);
+  });
+  openModal(MODAL_DISCOUNT);
+}
+
+export function discountKind(kind: unknown): void {
+  txn(() => {
+    S().discountType = kind === 'D' ? 'D' : 'P';
+    S().discount = '0';
+  });
+}
+
+/** "10%" for a percentage, "RM2.50" for an amount. */
+export function discountDisplay(): string {
+  const state = S();
+  const digits = digitText(state.discount);
+  if (state.discountType === 'D') return currencyText() + fixed2(digitsToAmount(digits));
+  return readWhole(digits) + '%';
+}
+
+export function discountKey(digit: string | number): void {
+  S().discount = appendDigit(S().discount, String(digit));
+}
+
+export function discountClear(): void {
+  S().discount = '0';
+}
+
+export function discountBack(): void {
+  S().discount = dropLastDigit(S().discount);
+}
+
+export function discountCancel(): void {
+  closeModal(MODAL_DISCOUNT);
+  S().discount = '';
+}
+
+/** Stores the dialog's discount on the selected bill and saves the bills; 0 removes a discount. */
+export function applyDiscount(): void {
+  closeModal(MODAL_DISCOUNT);
+  const bill = selectedBill();
+  if (!bill) return;
+  const state = S();
+  const kind = state.discountType === 'D' ? 'D' : 'P';
+  // An emptied text counts as 0, so Apply on it removes the discount rather than storing NaN.
+  const digits = digitText(state.discount);
+  txn(() => {
+    bill.discountType = kind;
+    bill.discount = kind === 'D' ? digitsToAmount(digits) : readWhole(digits);
+  });
+  saveBills();
+  announceBill(String(bill.no));
+}
+
+function saveBills(): void {
+  const save = pos.saveTables;
+  if (typeof save === 'function') save();
+  else console.log('discount: the bills could not be saved (no saveTables yet)');
+}
+
+defineOps({
+  totals,
+  panelTotals,
+  taxRowShown,
+  taxLabel,
+  discountRowShown,
+  discountLabel,
+  amount2,
+  currencyText,
+  discountOpen,
+  discountKind,
+  discountDisplay,
+  discountKey,
+  discountClear,
+  discountBack,
+  discountCancel,
+  applyDiscount,
+});

@@ -1,0 +1,173 @@
+// The cashier window's wrapper, run on a real `pos` state branch without a page: the lookups by
+// number, receipt and online id, the panel rows and the discount dialog's digits.
+import { test, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { posDefaults, type PosState } from '../../src/pos/state.ts';
+import { pos, lists } from '../../src/pos/context.ts';
+import type { Table, Transaction } from '../../src/shared/records.ts';
+import * as totalsModule from '../../src/pos/totals.ts';
+
+const g = globalThis as unknown as { defaults: { pos: PosState } };
+let state: PosState;
+let saves: number;
+
+function bill(no: string, prices: number[], extra: Partial<Table> = {}): Table {
+  return {
+    no,
+    createdTime: '2022-4-24 17:08:05',
+    amount: 0,
+    items: prices.map((unitPrice, i) => ({
+      id: i,
+      name: `Item ${i}`,
+      unitPrice,
+      category: 'Food',
+      subcategory: '',
+      options: [],
+      qty: 1,
+      pending: false,
+      orderedTime: '2022-4-24 17:08:05',
+    })),
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  state = posDefaults();
+  g.defaults = { pos: state };
+  state.taxPercentage = 6;
+  state.taxName = 'SST';
+  state.tables = [bill('7', [3, 0, 3.5, 10]), bill('C105', [8.5], { isChit: true })];
+  state.history = [
+    {
+      ...bill('3', [100]),
+      txnID: 1001,
+      // Stored at checkout under another tax rate: must come back as stored.
+      amount: { subtotal: 100, discount: '', discountAmount: 0, tax: 10, rounding: 0, total: 110 },
+    } as Transaction,
+  ];
+  state.onlineOrders = [{ id: '552', no: 'FP-12', items: bill('x', [10, 6.5]).items }];
+  saves = 0;
+  pos.saveTables = () => {
+    saves++;
+  };
+  lists.config.currency = 'RM';
+});
+
+test('totals by bill number, bill record, receipt number and online id', () => {
+  const { totals } = totalsModule;
+  const cases: [string, unknown, string | undefined, number][] = [
+    ['open bill by number', '7', undefined, 17.5],
+    ['open bill by a number typed as a number', 7, undefined, 17.5],
+    ['a bill record itself', bill('relay', [10]), undefined, 10.6],
+    ['a transaction returns what checkout stored', 1001, 'history', 110],
+    ['a receipt number as text', '1001', 'history', 110],
+    ['an online order by id', '552', 'online', 17.5],
+    ['a number that names no open bill', '99', undefined, 0],
+    ['a receipt that names nothing', 999, 'history', 0],
+    ['an online id that names nothing', 'nope', 'online', 0],
+    ['nothing', '', undefined, 0],
+    ['none', undefined, 'history', 0],
+  ];
+  for (const [name, no, type, total] of cases) assert.equal(totals(no, type).total, total, name);
+  assert.deepEqual(totals('', undefined), { subtotal: 0, tax: 0, rounding: 0, total: 0 });
+  assert.deepEqual(totals(1001, 'history'), state.history[0].amount);
+  assert.notEqual(totals(1001, 'history'), state.history[0].amount, 'a copy, so a screen cannot change the record');
+});
+
+test('the panel shows what the visible tab has selected', () => {
+  const { panelTotals } = totalsModule;
+  const cases: [PosState['tab'], Partial<PosState>, number][] = [
+    ['tables', { currentTable: '7' }, 17.5],
+    ['chits', { currentTable: 'C105' }, 9],
+    ['history', { currentHistory: 1001, currentTable: '7' }, 110],
+    ['online', { currentOnline: '552' }, 17.5],
+    ['tables', { currentTable: '' }, 0],
+    ['history', { currentHistory: '' }, 0],
+  ];
+  for (const [tab, selection, total] of cases) {
+    Object.assign(state, { currentTable: '', currentHistory: '', currentOnline: '' }, selection, { tab });
+    assert.equal(panelTotals().total, total, `${tab} ${JSON.stringify(selection)}`);
+  }
+});
+
+test('panel rows: tax label, discount row', () => {
+  const { taxRowShown, taxLabel, discountRowShown, discountLabel, amount2 } = totalsModule;
+  assert.equal(taxLabel(), 'SST 6%');
+  state.taxInclusive = true;
+  assert.equal(taxLabel(), 'Inclusive SST 6%');
+  assert.equal(taxRowShown(), true);
+  state.taxPercentage = null;
+  assert.equal(taxRowShown(), false, 'hidden with no rate configured');
+  assert.equal(discountRowShown({ subtotal: 1, tax: 0, rounding: 0, total: 1, discount: '', discountAmount: 0 }), false);
+  assert.equal(discountRowShown({ subtotal: 1, tax: 0, rounding: 0, total: 1, discount: '', discountAmount: 0.5 }), true);
+  assert.equal(discountLabel({ subtotal: 1, tax: 0, rounding: 0, total: 1, discount: '10%', discountAmount: 0.1 }), 'Discount 10%');
+  assert.equal(discountLabel({ subtotal: 1, tax: 0, rounding: 0, total: 1, discount: '', discountAmount: 0.5 }), 'Discount ');
+  assert.equal(amount2(-0.3), '-0.30');
+});
+
+test('the discount dialog opens on the bill discount and stores what was typed', () => {
+  const { discountOpen, discountKind, discountKey, discountBack, discountClear, discountDisplay, applyDiscount, discountCancel } = totalsModule;
+  state.currentTable = '7';
+
+  discountOpen();
+  assert.equal(state.discountType, 'P', 'a bill without discount opens on percent');
+  assert.equal(state.discount, '0');
+  for (const d of '15') discountKey(d);
+  assert.equal(discountDisplay(), '15%');
+  applyDiscount();
+  assert.equal(state.tables[0].discountType, 'P');
+  assert.equal(state.tables[0].discount, 15);
+  assert.equal(saves, 1, 'applying saves the bills');
+
+  discountOpen();
+  assert.equal(state.discount, '15', 'reopening shows the percentage again');
+  discountKind('D');
+  assert.equal(state.discount, '0', 'switching kind starts again from 0');
+  for (const d of '029') discountKey(d);
+  assert.equal(discountDisplay(), 'RM0.29', 'leading zeros count for nothing');
+  applyDiscount();
+  assert.equal(state.tables[0].discountType, 'D');
+  assert.equal(state.tables[0].discount, 0.29);
+
+  discountOpen();
+  assert.equal(state.discount, '29', 'an amount discount of RM0.29 reopens as digits 29');
+  discountKey('5');
+  discountBack();
+  discountBack();
+  assert.equal(state.discount, '2');
+  discountBack();
+  assert.equal(state.discount, '0', 'backspace on the last digit leaves 0');
+  discountKey('7');
+  discountClear();
+  assert.equal(state.discount, '0');
+  applyDiscount();
+  assert.equal(state.tables[0].discount, 0, 'applying 0 removes the discount');
+  assert.equal(totalsModule.totals('7').discountAmount, 0);
+
+  discountOpen();
+  discountCancel();
+  assert.equal(state.discount, '', 'cancel empties the digits');
+  applyDiscount();
+  assert.equal(state.tables[0].discount, 0, 'an emptied text applies as 0, never as NaN');
+});
+
+test('the discount dialog needs a selected bill', () => {
+  const { discountOpen, applyDiscount } = totalsModule;
+  state.currentTable = '';
+  state.discount = '99';
+  discountOpen();
+  assert.equal(state.discount, '99', 'nothing opened');
+  applyDiscount();
+  assert.equal(saves, 0);
+  assert.ok(state.tables.every((t) => t.discount === undefined));
+});
+
+test('the amount kind shows the configured currency', () => {
+  const { discountKind, discountKey, discountDisplay, currencyText } = totalsModule;
+  lists.config.currency = 'MYR ';
+  discountKind('D');
+  discountKey('5');
+  assert.equal(discountDisplay(), 'MYR 0.05');
+  delete lists.config.currency;
+  assert.equal(currencyText(), 'RM');
+});
