@@ -30,7 +30,9 @@ function readUpload({ req, service }: Exchange): Promise<Upload> {
     try {
       parser = busboy({
         headers: req.headers,
-        limits: { files: 1, fileSize: service.limits.clipBytes, fields: 8, fieldSize: 1024, parts: 12 },
+        // The parser reports reaching its limit, not passing it: one byte more tells a clip of exactly
+        // the limit from a larger one.
+        limits: { files: 1, fileSize: service.limits.clipBytes + 1, fields: 8, fieldSize: 1024, parts: 12 },
       });
     } catch {
       drainBody(req);
@@ -45,6 +47,14 @@ function readUpload({ req, service }: Exchange): Promise<Upload> {
       const cleanup = upload.temp ? rm(upload.temp, { force: true }) : Promise.resolve();
       void cleanup.finally(() => reject(error));
     };
+
+    // Past the limit the parser drops the rest of the clip; a sender that goes on far beyond it is
+    // cut off rather than read to the end.
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > service.limits.clipBytes * 2 + 1024 * 1024) req.destroy();
+    });
 
     parser.on('field', (name, value) => upload.fields.set(name, value));
     parser.on('file', (name, stream) => {
