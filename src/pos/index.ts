@@ -9,6 +9,9 @@ import './backoffice.ts';
 import './login.ts';
 import './authorize.ts';
 import './startup.ts';
+import './numeric.ts';
+import './menu.ts';
+import './totals.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

@@ -2,13 +2,14 @@
 // number, a transaction by its receipt number, an online order by its id, or a bill record handed in)
 // and runs the one computation on it; the discount dialog sets a bill's discount; the totals panel of
 // the main screen reads its rows from here.
-import { S, defineOps, lists, pos } from './context.ts';
+import { S, defineOps, lists } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
 import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
 import { amountToDigits, digitsToAmount, fixed2 } from '../shared/money.ts';
 import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
-import { selectedBill } from './menu.ts';
-import { announceBill, closeModal, openModal, txn } from './menu-runtime.ts';
+import { announceBill, selectedBill } from './menu.ts';
+import { closeModal, openModal, txn } from './runtime.ts';
+import { saveTables } from './storage.ts';
 
 export const MODAL_DISCOUNT = 'discount';
 
@@ -172,14 +173,8 @@ export function applyDiscount(): void {
     bill.discountType = kind;
     bill.discount = kind === 'D' ? digitsToAmount(digits) : readWhole(digits);
   });
-  saveBills();
-  announceBill(String(bill.no));
-}
-
-function saveBills(): void {
-  const save = pos.saveTables;
-  if (typeof save === 'function') save();
-  else console.log('discount: the bills could not be saved (no saveTables yet)');
+  saveTables();
+  announceBill(bill.no);
 }
 
 defineOps({

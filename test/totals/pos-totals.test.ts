@@ -3,13 +3,17 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { posDefaults, type PosState } from '../../src/pos/state.ts';
-import { pos, lists } from '../../src/pos/context.ts';
+import { lists } from '../../src/pos/context.ts';
+import { freshStorage, type MemoryStorage } from './memory-storage.ts';
 import type { Table, Transaction } from '../../src/shared/records.ts';
 import * as totalsModule from '../../src/pos/totals.ts';
 
 const g = globalThis as unknown as { defaults: { pos: PosState } };
 let state: PosState;
-let saves: number;
+let storage: MemoryStorage;
+
+/** The open bills as the last save stored them. */
+const storedTables = (): Table[] => JSON.parse(storage.getItem('tables') ?? 'null');
 
 function bill(no: string, prices: number[], extra: Partial<Table> = {}): Table {
   return {
@@ -45,11 +49,8 @@ beforeEach(() => {
       amount: { subtotal: 100, discount: '', discountAmount: 0, tax: 10, rounding: 0, total: 110 },
     } as Transaction,
   ];
-  state.onlineOrders = [{ id: '552', no: 'FP-12', items: bill('x', [10, 6.5]).items }];
-  saves = 0;
-  pos.saveTables = () => {
-    saves++;
-  };
+  state.onlineOrders = [{ id: '552', no: 'FP-12', orderedTime: '2022-4-24 17:00:00', customer: 'Ali', payment_method: 'Card', items: bill('x', [10, 6.5]).items }];
+  storage = freshStorage();
   lists.config.currency = 'RM';
 });
 
@@ -117,7 +118,7 @@ test('the discount dialog opens on the bill discount and stores what was typed',
   applyDiscount();
   assert.equal(state.tables[0].discountType, 'P');
   assert.equal(state.tables[0].discount, 15);
-  assert.equal(saves, 1, 'applying saves the bills');
+  assert.equal(storedTables()[0].discount, 15, 'applying saves the bills');
 
   discountOpen();
   assert.equal(state.discount, '15', 'reopening shows the percentage again');
@@ -128,6 +129,7 @@ test('the discount dialog opens on the bill discount and stores what was typed',
   applyDiscount();
   assert.equal(state.tables[0].discountType, 'D');
   assert.equal(state.tables[0].discount, 0.29);
+  assert.deepEqual([storedTables()[0].discountType, storedTables()[0].discount], ['D', 0.29]);
 
   discountOpen();
   assert.equal(state.discount, '29', 'an amount discount of RM0.29 reopens as digits 29');
@@ -158,7 +160,7 @@ test('the discount dialog needs a selected bill', () => {
   discountOpen();
   assert.equal(state.discount, '99', 'nothing opened');
   applyDiscount();
-  assert.equal(saves, 0);
+  assert.equal(storage.getItem('tables'), null, 'nothing saved');
   assert.ok(state.tables.every((t) => t.discount === undefined));
 });
 

@@ -1,0 +1,458 @@
+// Menu and item entry: the category and subcategory buttons made from the back office's flat menu, and
+// the ways a menu item becomes a pending line of the selected bill (at once, through the option dialog,
+// or through the price pad). Lines are sent to the kitchen later, by "Done".
+import { S, defineOps } from './context.ts';
+import type { ItemOption } from './state.ts';
+import type { InventoryItem, OrderItem, Table } from '../shared/records.ts';
+import { _datetime } from '../shared/datetime.ts';
+import { digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
+import { readNumber, readWhole } from '../shared/totals.ts';
+import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
+import { closeModal, openModal, txn } from './runtime.ts';
+import { sendTableDisplay } from './terminal/index.ts';
+
+export const MODAL_ITEM_ENTRY = 'inventory';
+export const MODAL_ITEM_OPTIONS = 'item-options';
+export const MODAL_NEW_OPTION = 'new-option';
+export const MODAL_ENTER_PRICE = 'enter-price';
+
+/** Categories kept off item entry (staff meals and the like) carry this text in their name. */
+const HIDDEN_CATEGORY_MARK = 'AAA';
+const TAKEAWAY = 'Takeaway';
+
+// ---- building the category buttons -------------------------------------------------------------
+
+/** Hot Drinks and Hot_Drinks are one category: the first blank counts as an underscore. */
+export function categoryKey(name: unknown): string {
+  return String(name ?? '').replace(' ', '_');
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== '';
+}
+
+const ALL_DIGITS = /^\d+$/;
+
+function compareDigitNames(a: string, b: string): number {
+  // Compared as numbers of any length, without the float limits of Number().
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Subcategory names as buttons list them: all-digit names first in numeric order, then the rest as met. */
+export function orderSubcategories(names: Iterable<string>): string[] {
+  const digits: string[] = [];
+  const others: string[] = [];
+  for (const name of names) (ALL_DIGITS.test(name) ? digits : others).push(name);
+  digits.sort(compareDigitNames); // stable: equal numbers keep the order they were met in
+  return digits.concat(others);
+}
+
+export interface MenuCategories {
+  all_categories: string[];
+  categories: string[];
+  subcategories: Record<string, Record<string, string>>;
+}
+
+/**
+ * Every category once (for the printer map), the categories offered for item entry, and their
+ * subcategories. A category met again under another spelling of its key is listed, and its
+ * subcategories collected, under the name met first.
+ */
+export function buildCategories(inventory: readonly InventoryItem[] | null | undefined): MenuCategories {
+  const all: string[] = [];
+  const allKeys = new Set<string>();
+  const offered: string[] = [];
+  const offeredName = new Map<string, string>();
+  const subNames = new Map<string, Set<string>>();
+  for (const item of Array.isArray(inventory) ? inventory : []) {
+    if (!item || !isPresent(item.category)) continue;
+    const name = String(item.category);
+    const key = categoryKey(name);
+    if (!name.includes(HIDDEN_CATEGORY_MARK)) {
+      if (!offeredName.has(key)) {
+        offeredName.set(key, name);
+        offered.push(name);
+        subNames.set(name, new Set());
+      }
+      if (isPresent(item.subcategory)) subNames.get(offeredName.get(key)!)!.add(String(item.subcategory));
+    }
+    if (!allKeys.has(key)) {
+      allKeys.add(key);
+      all.push(name);
+    }
+  }
+  const subcategories: Record<string, Record<string, string>> = {};
+  for (const name of offered) {
+    const map: Record<string, string> = {};
+    for (const sub of orderSubcategories(subNames.get(name)!)) map[sub] = sub;
+    subcategories[name] = map;
+  }
+  return { all_categories: all, categories: offered, subcategories };
+}
+
+/** Rebuilds the category lists from the loaded menu; run after every menu load. */
+export function processInventory(): void {
+  const built = buildCategories(S().inventory);
+  txn(() => {
+    const state = S();
+    state.all_categories = built.all_categories;
+    state.categories = built.categories;
+    state.subcategories = built.subcategories;
+  });
+}
+
+// ---- the item-entry dialog ---------------------------------------------------------------------
+
+/** First characters of a name for a button; counts characters, not UTF-16 halves. */
+export function clip(name: unknown, length: number): string {
+  const chars = Array.from(String(name ?? ''));
+  return chars.length > length ? chars.slice(0, length).join('') : chars.join('');
+}
+
+export const categoryLabel = (name: unknown): string => clip(name, 17);
+export const itemLabel = (name: unknown): string => clip(name, 20);
+
+export function openInventory(): void {
+  const state = S();
+  if (state.tab !== 'chits' && !state.currentTable) return;
+  openModal(MODAL_ITEM_ENTRY);
+}
+
+export function chooseCategory(name: unknown): void {
+  txn(() => {
+    S().inventoryCategory = String(name ?? '');
+    S().inventorySubcategory = '';
+  });
+}
+
+export function chooseSubcategory(name: unknown): void {
+  S().inventorySubcategory = String(name ?? '');
+}
+
+/** The subcategory buttons of the chosen category. */
+export function subcategoryList(): string[] {
+  const state = S();
+  const map = findCategoryEntry(state.subcategories, state.inventoryCategory);
+  return map ? orderSubcategories(Object.keys(map)) : [];
+}
+
+function findCategoryEntry<T>(byCategory: Record<string, T> | undefined, category: string): T | undefined {
+  if (!byCategory || !category) return undefined;
+  if (Object.prototype.hasOwnProperty.call(byCategory, category)) return byCategory[category];
+  const key = categoryKey(category);
+  for (const name of Object.keys(byCategory)) if (categoryKey(name) === key) return byCategory[name];
+  return undefined;
+}
+
+/** The menu items shown for the chosen category and subcategory. */
+export function filterItems(item: InventoryItem | null | undefined): boolean {
+  if (!item) return false;
+  const state = S();
+  if (!state.inventoryCategory || !isPresent(item.category)) return false;
+  if (categoryKey(item.category) !== categoryKey(state.inventoryCategory)) return false;
+  if (!isPresent(item.subcategory)) return !state.inventorySubcategory;
+  return String(item.subcategory) === state.inventorySubcategory;
+}
+
+export function menuItems(): InventoryItem[] {
+  const inventory = S().inventory;
+  return Array.isArray(inventory) ? inventory.filter(filterItems) : [];
+}
+
+// ---- starting an item --------------------------------------------------------------------------
+
+function parseList(text: unknown, what: string, item: InventoryItem): unknown[] {
+  if (Array.isArray(text)) return text;
+  if (text === undefined || text === null || text === '') return [];
+  try {
+    const list: unknown = JSON.parse(String(text));
+    return Array.isArray(list) ? list : [];
+  } catch {
+    console.log(`menu: item ${String(item.id)} has an unreadable ${what} list; offering none`);
+    return [];
+  }
+}
+
+/** The options a menu item offers, each with its add-on price (0 where the price list has none). */
+export function offeredOptions(item: InventoryItem): ItemOption[] {
+  const names = parseList(item.options, 'options', item);
+  const prices = parseList(item.price, 'price', item);
+  return names.map((name, i) => ({ name: String(name ?? ''), price: readNumber(prices[i]) }));
+}
+
+export function isOpenPrice(item: InventoryItem): boolean {
+  return readWhole(item.enter_price) === 1;
+}
+
+export function findMenuItem(id: unknown): InventoryItem | undefined {
+  const inventory = S().inventory;
+  if (!Array.isArray(inventory)) return undefined;
+  const wanted = String(id);
+  return inventory.find((item) => item && String(item.id) === wanted);
+}
+
+export function selectItem(id: unknown): void {
+  const item = findMenuItem(id);
+  if (!item) return;
+  const options = offeredOptions(item);
+  if (isOpenPrice(item)) {
+    txn(() => {
+      S().item = item;
+      S().enterPriceAmount = '0';
+    });
+    openModal(MODAL_ENTER_PRICE);
+    return;
+  }
+  S().item = item;
+  if (!options.length) {
+    addItem(item.id, [], 1, readNumber(item.item_price));
+    return;
+  }
+  txn(() => {
+    const state = S();
+    state.itemOptionsSelected = [];
+    state.itemAddOnPrice = 0;
+    state.itemOptions = options;
+  });
+  openModal(MODAL_ITEM_OPTIONS);
+}
+
+// ---- the add-item dialog -----------------------------------------------------------------------
+
+export function itemOptionsInit(): void {
+  S().itemAddQty = 1;
+}
+
+/** Sum of the chosen options' add-on prices, in the order chosen. */
+export function addOnPrice(options: readonly ItemOption[], chosen: readonly number[]): number {
+  let sum = 0;
+  for (const position of chosen) sum += readNumber(options[position]?.price);
+  return sum;
+}
+
+export function toggleItemOption(position: unknown): void {
+  const at = Number(position);
+  if (!Number.isInteger(at)) return;
+  const state = S();
+  const chosen = [...state.itemOptionsSelected];
+  const found = chosen.indexOf(at);
+  if (found >= 0) chosen.splice(found, 1);
+  else chosen.push(at);
+  txn(() => {
+    state.itemOptionsSelected = chosen;
+    state.itemAddOnPrice = addOnPrice(state.itemOptions, chosen);
+  });
+}
+
+export function optionChosen(position: unknown): boolean {
+  return S().itemOptionsSelected.includes(Number(position));
+}
+
+/** "+RM0.50" beside an option with an add-on price; nothing for a free one. */
+export function optionPriceLabel(option: ItemOption | null | undefined): string {
+  const price = readNumber(option?.price);
+  return price === 0 ? '' : '+RM' + fixed2(price);
+}
+
+export function itemUnitPrice(): number {
+  return readNumber((S().item as InventoryItem).item_price) + readNumber(S().itemAddOnPrice);
+}
+
+/** The add-item dialog's price line. */
+export function itemAddAmount(): string {
+  return formatMoney(itemUnitPrice() * readNumber(S().itemAddQty));
+}
+
+export function minusAddQty(): void {
+  const qty = readWhole(S().itemAddQty);
+  S().itemAddQty = qty > 1 ? qty - 1 : 1;
+}
+
+export function plusAddQty(): void {
+  S().itemAddQty = Math.max(1, readWhole(S().itemAddQty) + 1);
+}
+
+export function closeItemOptions(): void {
+  closeModal(MODAL_ITEM_OPTIONS);
+}
+
+/** "Add Item" of the add-item dialog. */
+export function addItemWithOptions(): void {
+  const state = S();
+  const item = state.item as InventoryItem;
+  addItem(item.id, state.itemOptionsSelected, state.itemAddQty, itemUnitPrice(), true);
+}
+
+// ---- the new-option dialog ---------------------------------------------------------------------
+
+export function newOption(): void {
+  openModal(MODAL_NEW_OPTION);
+}
+
+/** Adds the typed option to this item entry only; the menu stays as the back office has it. */
+export function saveNewOption(): void {
+  const state = S();
+  const name = String(state.newOptionName ?? '').trim();
+  if (!name) return;
+  const option: ItemOption = { name, price: readNumber(state.newOptionPrice) };
+  txn(() => {
+    state.itemOptions = [...state.itemOptions, option];
+    state.newOptionName = '';
+    state.newOptionPrice = '';
+  });
+  closeModal(MODAL_NEW_OPTION);
+}
+
+export function closeNewOption(): void {
+  txn(() => {
+    S().newOptionName = '';
+    S().newOptionPrice = '';
+  });
+  closeModal(MODAL_NEW_OPTION);
+}
+
+// ---- the price pad -----------------------------------------------------------------------------
+
+export function enterPriceDisplay(): string {
+  return formatMoney(digitsToAmount(digitText(S().enterPriceAmount)));
+}
+
+export function enterPriceKey(digit: string | number): void {
+  S().enterPriceAmount = appendDigit(S().enterPriceAmount, String(digit));
+}
+
+export function enterPriceClear(): void {
+  S().enterPriceAmount = '0';
+}
+
+export function enterPriceBack(): void {
+  S().enterPriceAmount = dropLastDigit(S().enterPriceAmount);
+}
+
+export function confirmEnterPrice(): void {
+  const item = S().item as InventoryItem;
+  if (item && item.id !== undefined) addItem(item.id, [], 1, digitsToAmount(digitText(S().enterPriceAmount)));
+  closeEnterPrice();
+}
+
+export function closeEnterPrice(): void {
+  closeModal(MODAL_ENTER_PRICE);
+}
+
+/** Puts the keyboard on the price field as the pad opens, so typed digits land there. */
+export function focusPriceField(): void {
+  if (typeof document === 'undefined') return;
+  const focus = () => (document.getElementById('enter-price-amount') as HTMLInputElement | null)?.focus();
+  focus();
+  setTimeout(focus, 50);
+}
+
+// ---- the customer display ----------------------------------------------------------------------
+
+/** Tells the customer display which bill is being worked on; it follows the last one touched. */
+export function announceBill(tableNo: unknown): void {
+  if (tableNo === undefined || tableNo === null || tableNo === '') return;
+  sendTableDisplay(null, String(tableNo));
+}
+
+// ---- adding a line -----------------------------------------------------------------------------
+
+export function selectedBill(): Table | undefined {
+  const state = S();
+  if (!state.currentTable || !Array.isArray(state.tables)) return undefined;
+  const no = String(state.currentTable);
+  return state.tables.find((table) => table && String(table.no) === no);
+}
+
+/**
+ * Appends a pending line to the selected bill. Lines are never merged: the same item twice is two
+ * lines, each sent and voided on its own. Nothing is saved here; the send saves the bill.
+ */
+export function addItem(id: unknown, positions: readonly unknown[] | null | undefined, qty: unknown, unitPrice: unknown, modal?: boolean): void {
+  const bill = selectedBill();
+  const menuItem = findMenuItem(id);
+  if (!bill || !menuItem) {
+    console.log(`menu: nothing added (${!bill ? 'no bill selected' : `menu item ${String(id)} is gone`})`);
+    if (modal) closeModal(MODAL_ITEM_OPTIONS);
+    return;
+  }
+  const offered = S().itemOptions;
+  const labels: string[] = [];
+  for (const position of positions ?? []) {
+    const option = offered[Number(position)];
+    if (option) labels.push(String(option.name));
+  }
+  const line: OrderItem = {
+    id: menuItem.id,
+    name: String(menuItem.name ?? ''),
+    unitPrice: readNumber(unitPrice),
+    category: String(menuItem.category ?? ''),
+    subcategory: isPresent(menuItem.subcategory) ? String(menuItem.subcategory) : '',
+    options: labels,
+    qty: Math.max(1, readWhole(qty)),
+    pending: true,
+    orderedTime: _datetime(),
+  };
+  txn(() => {
+    if (!Array.isArray(bill.items)) bill.items = [];
+    bill.items.push(line);
+  });
+  if (modal) closeModal(MODAL_ITEM_OPTIONS);
+  announceBill(bill.no);
+}
+
+// ---- the takeaway mark -------------------------------------------------------------------------
+
+/** "Takeaway" goes first among the options, or its first entry comes off again. */
+export function toggledTakeaway(options: readonly string[] | null | undefined): string[] {
+  const list = Array.isArray(options) ? [...options] : [];
+  const at = list.indexOf(TAKEAWAY);
+  if (at >= 0) list.splice(at, 1);
+  else list.unshift(TAKEAWAY);
+  return list;
+}
+
+/** Marks or unmarks the selected sent line; the next save of the bills stores it. */
+export function setTakeawayItem(): void {
+  const state = S();
+  const line = state.itemSelected as OrderItem;
+  if (!state.itemSelectedIdx || !line || !('id' in line)) return;
+  line.options = toggledTakeaway(line.options);
+}
+
+defineOps({
+  processInventory,
+  openInventory,
+  chooseCategory,
+  chooseSubcategory,
+  subcategoryList,
+  filterItems,
+  menuItems,
+  categoryLabel,
+  itemLabel,
+  selectItem,
+  itemOptionsInit,
+  toggleItemOption,
+  optionChosen,
+  optionPriceLabel,
+  itemAddAmount,
+  minusAddQty,
+  plusAddQty,
+  closeItemOptions,
+  addItemWithOptions,
+  newOption,
+  saveNewOption,
+  closeNewOption,
+  enterPriceDisplay,
+  enterPriceKey,
+  enterPriceClear,
+  enterPriceBack,
+  confirmEnterPrice,
+  closeEnterPrice,
+  focusPriceField,
+  addItem,
+  setTakeawayItem,
+});

@@ -1,0 +1,121 @@
+// Numeric entry fields: the price pad, the discount pad, checkout's tender and the counted cash. Each is
+// bound to a digit text of the `pos` state whose digits mean hundredths; the field shows the amount
+// formatted from that text (digitsToAmount), never what the keyboard typed, so the key handling lives
+// here once and every pad and field edits the text the same way.
+import { S, pos, defineOps } from './context.ts';
+
+/** A digit text with one more digit; leading zeros count for nothing, so "0" then 5 gives "5". */
+export function appendDigit(text: unknown, digit: string): string {
+  if (!/^\d$/.test(digit)) return digitText(text);
+  const joined = digitText(text) + digit;
+  return joined.replace(/^0+(?=\d)/, '');
+}
+
+/** The digit text without its last digit; "0" once nothing is left. */
+export function dropLastDigit(text: unknown): string {
+  const current = digitText(text);
+  return current.length > 1 ? current.slice(0, -1) : '0';
+}
+
+/** The digit text a state field holds (0 as a number, as the start values have it, reads "0"). */
+export function digitText(value: unknown): string {
+  const text = String(value ?? '');
+  return /^\d+$/.test(text) ? text : '0';
+}
+
+/** What a field's confirm and cancel can be: an operation, or the name of one of the `pos` facade. */
+export type FieldAction = (() => unknown) | string | null | undefined;
+
+type DigitField = string;
+
+function readField(field: DigitField): string {
+  return digitText((S() as Record<string, unknown>)[field]);
+}
+
+function writeField(field: DigitField, text: string): void {
+  (S() as Record<string, unknown>)[field] = text;
+}
+
+function run(action: FieldAction): void {
+  if (typeof action === 'function') {
+    action();
+    return;
+  }
+  if (typeof action === 'string' && action) {
+    const op = pos[action];
+    if (typeof op === 'function') op();
+    else console.warn(`numeric field: no operation ${action}`);
+  }
+}
+
+export interface KeyLike {
+  key?: string;
+  keyCode?: number;
+  which?: number;
+  target?: EventTarget | { blur?: () => void } | null;
+  preventDefault?: () => void;
+}
+
+function keyName(event: KeyLike): string {
+  if (event.key) return event.key;
+  const code = event.keyCode ?? event.which ?? 0;
+  if (code === 13) return 'Enter';
+  if (code === 27) return 'Escape';
+  if (code === 8) return 'Backspace';
+  return code ? String.fromCharCode(code) : '';
+}
+
+function blurTarget(event: KeyLike): void {
+  const target = event.target as { blur?: () => void } | null | undefined;
+  target?.blur?.();
+}
+
+/**
+ * Character keys of a numeric field: a digit is appended to the field's digit text; nothing the
+ * keyboard types ever lands in the element itself.
+ */
+export function trapNumberInput(event: KeyLike, field: DigitField): boolean {
+  event.preventDefault?.();
+  const key = keyName(event);
+  if (/^\d$/.test(key)) writeField(field, appendDigit(readField(field), key));
+  return false;
+}
+
+/**
+ * Key presses of a numeric field: Backspace drops the last digit ("0" when none is left), Enter
+ * confirms and Esc cancels, both taking the focus off the field so a reader's next Enter cannot
+ * confirm twice.
+ */
+export function trapModifierKeys(event: KeyLike, field: DigitField, confirm?: FieldAction, cancel?: FieldAction): boolean {
+  const key = keyName(event);
+  if (key === 'Backspace') {
+    event.preventDefault?.();
+    writeField(field, dropLastDigit(readField(field)));
+    return false;
+  }
+  if (key === 'Enter' || key === 'Escape' || key === 'Esc') {
+    event.preventDefault?.();
+    try {
+      run(key === 'Enter' ? confirm : cancel);
+    } finally {
+      blurTarget(event);
+    }
+    return false;
+  }
+  return true;
+}
+
+/** On-screen pad keys for any digit field: a digit, "CLR" and the backspace key. */
+export function padDigit(field: DigitField, digit: string | number): void {
+  writeField(field, appendDigit(readField(field), String(digit)));
+}
+
+export function padClear(field: DigitField): void {
+  writeField(field, '0');
+}
+
+export function padBack(field: DigitField): void {
+  writeField(field, dropLastDigit(readField(field)));
+}
+
+defineOps({ trapNumberInput, trapModifierKeys, padDigit, padClear, padBack });
