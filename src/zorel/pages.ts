@@ -1,0 +1,73 @@
+// Pages and routing by the location fragment: `go` sets the fragment, and every change of the
+// fragment enters the page it names (runs its `init`, renders it, shows it).
+import { blockId, runBlockInit } from './blocks.ts';
+import { renderNode, type RenderHost, type ZNode } from './node.ts';
+
+export interface PageHost extends RenderHost {
+  _mainNodes: Record<string, ZNode>;
+  _currentNode: ZNode | null;
+  _currentPage: string;
+}
+
+const ENTER_DELAY_MS = 100;
+const READY_DELAY_MS = 200;
+const SETTLE_MS = 100;
+
+export function isPageElement(element: Element): boolean {
+  return element.classList.contains('page');
+}
+
+export class Pages {
+  constructor(private readonly host: PageHost) {}
+
+  private pageNode(id: string): ZNode | null {
+    const node = Object.prototype.hasOwnProperty.call(this.host._mainNodes, id) ? this.host._mainNodes[id] : undefined;
+    return node && isPageElement(node._el) ? node : null;
+  }
+
+  /** Routing starts a moment after the first render; the index page is then entered for real. */
+  start(ready?: () => void): void {
+    setTimeout(() => {
+      window.addEventListener('hashchange', () => this.enter());
+      this.go('index');
+      if (ready) setTimeout(ready, READY_DELAY_MS);
+    }, ENTER_DELAY_MS);
+  }
+
+  go(page?: string): void {
+    const id = blockId(page) || 'index';
+    if (id === this.host._currentPage) return;
+    if (!this.pageNode(id)) return; // an id that names no page changes nothing
+    window.location.hash = id;
+  }
+
+  private enter(): void {
+    let id = window.location.hash.replace(/^#/, '');
+    try {
+      id = decodeURIComponent(id);
+    } catch {
+      // a fragment that is not valid percent-encoding names no page either
+    }
+    const node = this.pageNode(id || 'index');
+    if (!node) return;
+    const host = this.host;
+    host._currentPage = id || 'index';
+    host._currentNode = node;
+    if (!runBlockInit(node._el, host.go)) return;
+    renderNode(node, host);
+    this.show(node._el as HTMLElement, host._currentPage);
+  }
+
+  /** The old page fades out underneath; the new one comes in 10% lower and settles 100 ms later. */
+  private show(page: HTMLElement, id: string): void {
+    for (const shown of Array.from(document.querySelectorAll('.page.page-current'))) shown.classList.remove('page-current');
+    page.style.display = 'block';
+    page.style.top = '10vh';
+    setTimeout(() => {
+      // A page entered meanwhile has taken over; this one must not come back on top.
+      if (this.host._currentPage !== id) return;
+      page.classList.add('page-current');
+      page.style.top = '';
+    }, SETTLE_MS);
+  }
+}
