@@ -153,7 +153,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
 
   const server = createServer((req, res) => {
     if (log) {
-      res.on('finish', () => log(`${_datetime()} ${req.method} ${(req.url ?? '').split('?', 1)[0]} ${res.statusCode}`));
+      res.on('finish', () => {
+        if (res.statusCode === 200 && res.getHeader('X-Order-Count') === '0') return;
+        log(`${_datetime()} ${req.method} ${(req.url ?? '').split('?', 1)[0]} ${res.statusCode}`);
+      });
     }
     route(req, res, service).catch((error: unknown) => {
       if (error instanceof HttpError) {

@@ -1,7 +1,7 @@
 // The page a customer sees after scanning the receipt: the parts of one checkout and whether each
 // is ready. Every value on it comes from outside and goes through `html`, which escapes it.
 import { html, trusted, type SafeHtml } from '../../src/shared/markup.ts';
-import type { TrackedEntry } from '../store/tracker.ts';
+import type { QueueEntry } from '../../src/shared/records.ts';
 
 const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; background: #f3f4f6; color: #111827; }
@@ -38,7 +38,7 @@ function splitNumber(no: string): { bill: string; station: string } {
   return at < 0 ? { bill: no, station: '' } : { bill: no.slice(0, at), station: no.slice(at + 1) };
 }
 
-export function trackerPage(branchName: string, entries: TrackedEntry[]): string {
+export function trackerPage(branchName: string, entries: QueueEntry[]): string {
   const title = `Order Tracker @ ${branchName}`;
   const rows = entries.map((entry) => {
     const { bill, station } = splitNumber(entry.no);

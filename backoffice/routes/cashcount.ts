@@ -22,8 +22,9 @@ export function checkCashCount(value: unknown): CashCountPayload {
 }
 
 export async function receiveCashCount({ req, res, service }: Exchange): Promise<void> {
-  const record = checkCashCount(parseJsonText(await readBody(req, service.limits.bodyBytes)));
-  const { stored } = storeCashCount(service.db, record);
+  const body = await readBody(req, service.limits.bodyBytes);
+  const record = checkCashCount(parseJsonText(body));
+  const { stored } = storeCashCount(service.db, record, body.toString('utf8'));
   sendJson(req, res, 200, {
     status: 'OK',
     message: stored ? `Cash count ${record.session} stored` : `Cash count ${record.session} was already stored`,

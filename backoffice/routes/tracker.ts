@@ -5,13 +5,14 @@ import { drainBody, parseFields, readBody, requireField } from '../http/body.ts'
 import { HttpError } from '../http/errors.ts';
 import { sendHtml, sendJson } from '../http/reply.ts';
 import { branchOf, isKnownBranch } from '../store/catalog.ts';
-import { entriesOfCheckout, saveQueue, type TrackedEntry } from '../store/tracker.ts';
+import type { QueueEntry } from '../../src/shared/records.ts';
+import { entriesOfCheckout, saveQueue } from '../store/tracker.ts';
 import { notFoundPage, trackerPage } from '../pages/trackerPage.ts';
 import type { Exchange } from './context.ts';
 
 const MAX_ENTRIES = 2000;
 
-export function checkQueue(text: string): TrackedEntry[] {
+export function checkQueue(text: string): QueueEntry[] {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -42,13 +42,13 @@ export interface StoredCashCount {
 }
 
 /**
- * A station repeats a record until it sees "OK", so a lost reply brings the same session again:
+ * The record is kept as the text the station sent. A station repeats a record until it sees "OK", so a lost reply brings the same session again:
  * the first copy is kept and the repeat is accepted without a second row.
  */
-export function storeCashCount(db: Db, record: CashCountPayload): { stored: boolean } {
+export function storeCashCount(db: Db, record: CashCountPayload, asSent: string): { stored: boolean } {
   const result = db
     .prepare('INSERT INTO cashcounts (session, received_at, record) VALUES (?, ?, ?) ON CONFLICT (session) DO NOTHING')
-    .run(record.session, _datetime(), JSON.stringify(record));
+    .run(record.session, _datetime(), asSent);
   return { stored: result.changes === 1 };
 }
 

@@ -194,3 +194,26 @@ export interface NamedRecord {
   name: string;
   [extra: string]: unknown;
 }
+
+/** One line of an order as the back office's online feed sends it; numbers come as decimal text. */
+export interface OnlineFeedItem {
+  item_id: number | string;
+  item_name: string;
+  price_per_unit: string;
+  category: string;
+  subcategory: string;
+  /** One option text, empty when none. */
+  item_option: string;
+  qty: string;
+}
+
+/** One order of the back office's online feed (`sync_online_order`), before the station turns it into an OnlineOrder. */
+export interface OnlineFeedOrder {
+  table_no: string;
+  id: number | string;
+  /** Date and time of day separated by a blank. */
+  datetime: string;
+  customer: string;
+  payment_method: string;
+  items: OnlineFeedItem[];
+}

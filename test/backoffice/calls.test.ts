@@ -179,3 +179,24 @@ describe('browser pages may call across origins', () => {
     assert.equal(refused.headers.get('access-control-allow-origin'), '*');
   });
 });
+
+test('the request log names method, address and status, never a token or a body, and leaves out empty polls', async () => {
+  const lines: string[] = [];
+  const logged = await startTemp({ token: 'tok-secret-1234', log: (line) => lines.push(line) });
+  try {
+    await station.postForm(`${logged.url}/check_employee/`, { no: '0001234501' }, logged.token);
+    await station.postEmpty(`${logged.url}/users/`, 'wrong-secret-5678');
+    await station.postEmpty(`${logged.url}/sync_online_order/`, logged.token);
+    await adminAddOrder(logged, { table_no: 'FP1', items: [{ item_id: 101 }] });
+    await station.postEmpty(`${logged.url}/sync_online_order/`, logged.token);
+    const text = lines.join('\n');
+    assert.match(text, /POST \/check_employee\/ 200/);
+    assert.match(text, /POST \/users\/ 401/);
+    assert.equal(lines.filter((l) => l.includes('/sync_online_order/')).length, 1, 'only the poll that brought an order');
+    for (const secret of ['tok-secret-1234', 'wrong-secret-5678', logged.adminToken, '0001234501']) {
+      assert.ok(!text.includes(secret), `the log shows ${secret}`);
+    }
+  } finally {
+    await logged.dispose();
+  }
+});
