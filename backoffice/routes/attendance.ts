@@ -24,7 +24,7 @@ export async function checkEmployee({ req, res, service }: Exchange): Promise<vo
   } else if (!employee.active) {
     sendJson(req, res, 200, { status: 'Error', reason: `The card of ${employee.fullname} is no longer active.` });
   } else {
-    sendJson(req, res, 200, { status: 'OK', employee: { fullname: employee.fullname } });
+    sendJson(req, res, 200, { status: 'OK', employee: { fullname: employee.fullname }, fullname: employee.fullname });
   }
 }
 
