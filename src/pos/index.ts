@@ -12,6 +12,7 @@ import './startup.ts';
 import './numeric.ts';
 import './menu.ts';
 import './totals.ts';
+import './printing/index.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

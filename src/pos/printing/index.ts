@@ -1,0 +1,33 @@
+// Printing in the cashier window: kitchen routing, the counter's chits, the receipt, the printer
+// settings and the printer alerts. Templates and other modules reach these as `pos.<name>`.
+import { defineOps } from '../context.ts';
+import { printItemChits, printPool } from './routing.ts';
+import { printOrderChit, printTableChit } from './chits.ts';
+import { printReceipt } from './receipt.ts';
+import {
+  closePrinterMap,
+  closePrinterStations,
+  printerMap,
+  printerStations,
+  reportedPrinters,
+  savePrinterMap,
+  savePrinterStations,
+  setPrinterFor,
+} from './settings.ts';
+import './alerts.ts';
+
+defineOps({
+  printItemChits,
+  printPool,
+  printOrderChit,
+  printTableChit,
+  printReceipt,
+  printerMap,
+  closePrinterMap,
+  savePrinterMap,
+  printerStations,
+  closePrinterStations,
+  savePrinterStations,
+  setPrinterFor,
+  reportedPrinters,
+});

@@ -1,0 +1,59 @@
+// Kitchen printing: the lines of a sent batch go to the printers their categories are mapped to, one
+// chit per printer whatever the number of categories behind it. Lines with no printer print nowhere.
+import { S, lists } from '../context.ts';
+import { isOn } from '../backoffice.ts';
+import { _datetime } from '../../shared/datetime.ts';
+import type { OrderItem, PrintOrder } from '../../shared/records.ts';
+import { code128Image } from './barcode.ts';
+import { kitchenChitHtml } from './documents/kitchen-chit.ts';
+import { sendDocument } from './send.ts';
+import { stationName } from './stations.ts';
+
+export interface RoutingGroup {
+  /** The printer's device name; "" for lines whose category has no printer. */
+  deviceName: string;
+  items: OrderItem[];
+}
+
+/** Groups in the order their printers first occur among the lines; lines keep batch order. */
+export function routingGroups(order: Pick<PrintOrder, 'items'>, printerMap: Record<string, unknown>): RoutingGroup[] {
+  const groups = new Map<string, RoutingGroup>();
+  for (const item of Array.isArray(order.items) ? order.items : []) {
+    if (!item) continue;
+    const mapped = printerMap[String(item.category ?? '')];
+    const deviceName = typeof mapped === 'string' ? mapped.trim() : '';
+    let group = groups.get(deviceName);
+    if (!group) groups.set(deviceName, (group = { deviceName, items: [] }));
+    group.items.push(item);
+  }
+  return [...groups.values()];
+}
+
+/** What the queue manager of a station scans off its chit: "12@Kitchen". */
+export function chitBarcodeText(tableNo: string, deviceName: string): string {
+  return `${tableNo}@${stationName(deviceName)}`;
+}
+
+/** Prints the chit of the group at `index`, then the ones after it; groups without a printer are skipped. */
+export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], index = 0): void {
+  const selfService = isOn(lists.config.pos_self_service);
+  for (let i = index; i < groups.length; i++) {
+    const group = groups[i];
+    if (!group.deviceName || !group.items.length) continue;
+    const tableNo = String(order.table_no ?? '');
+    const content = kitchenChitHtml({
+      tableNo,
+      username: String(order.username ?? ''),
+      reprint: order.reprint === true,
+      items: group.items,
+      printedAt: _datetime(),
+      barcode: selfService ? code128Image(chitBarcodeText(tableNo, group.deviceName)) : null,
+    });
+    sendDocument('kitchen chit', content, group.deviceName, true);
+  }
+}
+
+export function printItemChits(order: PrintOrder): void {
+  if (!order || !Array.isArray(order.items) || !order.items.length) return;
+  printPool(order, routingGroups(order, S().printerMap ?? {}), 0);
+}
