@@ -68,7 +68,7 @@ describe('documents on paper', { timeout: 240_000 }, () => {
   test('barcodes have the generator\'s usual look: a five-character text gives 200 x 142', async () => {
     const image = await barcodeIn(page, 'TBL-7');
     assert.ok(image?.startsWith('data:image/png;base64,'));
-    assert.deepEqual(pngSize(image), { width: 200, height: 142 });
+    assert.deepEqual(pngSize(image!), { width: 200, height: 142 });
   });
 
   test('kitchen chit, table-number chit, order chit and receipt print with exactly their codes', async () => {
