@@ -59,6 +59,10 @@ export function showAlert(options: AlertOptions = {}): AlertResult {
   fill(part('div', 'zorel-alert-title', body), options.title);
   fill(part('div', 'zorel-alert-message', body), options.message);
   const dialog: OnScreen = { backdrop, countdown: null };
+  // Clicks outside the buttons do nothing, and must not take the focus off the OK button either.
+  backdrop.addEventListener('mousedown', (event) => {
+    if (!(event.target instanceof Element && event.target.closest('button'))) event.preventDefault();
+  });
 
   return new Promise<string | undefined>((resolve) => {
     let line: HTMLElement | null = null;

@@ -16,8 +16,9 @@ export function isModalElement(element: Element): boolean {
   return element.classList.contains('modal');
 }
 
-function zIndexOf(element: Element): number {
-  return Number.parseInt(getComputedStyle(element).zIndex, 10) || 0;
+/** The level a modal is headed for: its own setting if it has one (a computed value may still be mid-transition). */
+function zIndexOf(element: HTMLElement): number {
+  return Number.parseInt(element.style.zIndex || getComputedStyle(element).zIndex, 10) || 0;
 }
 
 export class Modals implements ModalControl {
@@ -83,7 +84,7 @@ export class Modals implements ModalControl {
   private raiseAbove(modal: HTMLElement, beneath: ZNode | null): void {
     modal.style.zIndex = '';
     if (!beneath || !isModalElement(beneath._el)) return;
-    const below = zIndexOf(beneath._el);
+    const below = zIndexOf(beneath._el as HTMLElement);
     if (zIndexOf(modal) <= below) modal.style.zIndex = String(below + 1);
   }
 }

@@ -77,7 +77,7 @@ describe('outside text stays text', () => {
     assert.equal(await html(page, '#slot'), '<span class="badge">&lt;i&gt;x&lt;/i&gt;</span>');
     assert.equal(await html(page, '#lines'), 'Jalan 1<br>Kuala Lumpur<br>&lt;b&gt;');
     // Back to text: the markup nodes go.
-    await page.evaluate(() => (window.pos = { badge: () => 'plain' } as Loose));
+    await page.evaluate(() => ((window as unknown as TestWindow).pos = { badge: () => 'plain' }));
     await page.evaluate(() => ((window as unknown as TestWindow).app.pos.name = 'y'));
     assert.equal(await html(page, '#slot'), 'plain');
   });

@@ -1,0 +1,95 @@
+// The state tree on its own: what is wrapped, and which stores raise change notices.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createStateStore } from '../../src/zorel/state.ts';
+
+type Bag = Record<string, unknown> & { __proxy__?: boolean };
+
+function store() {
+  const counter = { notices: 0 };
+  const s = createStateStore(() => counter.notices++);
+  return { ...s, counter };
+}
+
+interface Pos {
+  n?: number;
+  list: number[];
+  table: { items: { qty: number }[] };
+  [field: string]: unknown;
+}
+
+describe('notices', () => {
+  const cases: { name: string; act: (app: { pos: Pos }) => void; notices: number }[] = [
+    { name: 'one store, one notice', act: (app) => void (app.pos.n = 2), notices: 1 },
+    { name: 'storing the same value still notices', act: (app) => void (app.pos.n = 1), notices: 1 },
+    { name: 'a field no default declared', act: (app) => void (app.pos.savingTable = true), notices: 1 },
+    { name: 'reads notice nothing', act: (app) => void [app.pos.n, app.pos.list.length, JSON.stringify(app)], notices: 0 },
+    { name: 'push: position and length', act: (app) => void app.pos.list.push(4), notices: 2 },
+    { name: 'unshift onto 3: four positions and the length', act: (app) => void app.pos.list.unshift(0), notices: 5 },
+    { name: 'deleting a field', act: (app) => void delete app.pos.n, notices: 1 },
+    { name: 'a change deep in a nested record', act: (app) => void app.pos.table.items[0].qty++, notices: 1 },
+    { name: 'a record stored later is watched too', act: (app) => { app.pos.later = { inner: { x: 1 } }; ((app.pos.later as Bag).inner as Bag).x = 2; }, notices: 2 },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const s = store();
+      const app = s.wrap<{ pos: Pos }>({ pos: { n: 1, list: [1, 2, 3], table: { items: [{ qty: 1 }] } } });
+      c.act(app);
+      assert.equal(s.counter.notices, c.notices);
+    });
+  }
+});
+
+describe('wrapping', () => {
+  test('records and lists are wrapped in place, once, and marked', () => {
+    const s = store();
+    const items = [{ qty: 1 }];
+    const raw = { pos: { tables: [{ no: '1', items }], items } };
+    const app = s.wrap(raw) as Bag;
+    const pos = app.pos as Bag;
+    assert.equal(app.__proxy__, true);
+    assert.equal(s.wrap(app), app, 'never wrapped twice');
+    // The raw holders now hold wrapped children: the module keeping `raw.pos` sees its changes noticed.
+    assert.equal((raw.pos as Bag).__proxy__, true);
+    (raw.pos.items as Bag[])[0].qty = 3;
+    assert.equal(s.counter.notices, 1);
+    // The same record in two places is one wrapped value.
+    assert.equal(((pos.tables as Bag[])[0].items as unknown), pos.items);
+  });
+
+  test('values that are not plain records or lists pass through', () => {
+    const s = store();
+    const date = new Date(0);
+    const frozen = Object.freeze({ a: 1 });
+    class Money {
+      constructor(readonly amount: number) {}
+    }
+    const app = s.wrap({ date, frozen, money: new Money(5), fn: () => 1 }) as Bag;
+    assert.equal(app.date, date);
+    assert.equal(app.frozen, frozen);
+    assert.equal((app.money as Bag).__proxy__, undefined);
+  });
+
+  test('a cycle is wrapped once and reads back as itself', () => {
+    const s = store();
+    const table: Bag = { no: '3' };
+    table.self = table;
+    const app = s.wrap({ table }) as Bag;
+    const wrapped = app.table as Bag;
+    assert.equal(wrapped.self, wrapped);
+  });
+
+  test('a record slipped in through a raw reference is wrapped when it is read', () => {
+    const s = store();
+    const pos: Bag = {};
+    const app = s.wrap({ pos }) as Bag;
+    // A module that kept its own record from before the start writes to it directly: no notice ...
+    pos.late = { list: [] };
+    assert.equal(s.counter.notices, 0);
+    // ... but the first read through the tree wraps it, so from then on its changes are noticed.
+    const late = (app.pos as Bag).late as Bag;
+    assert.equal(late.__proxy__, true);
+    (late.list as unknown[]).push(1);
+    assert.equal(s.counter.notices, 2);
+  });
+});
