@@ -404,6 +404,18 @@ export function addItem(id: unknown, positions: readonly unknown[] | null | unde
   announceBill(bill.no);
 }
 
+// ---- the line list ----------------------------------------------------------------------------
+
+/** A line's options as its row shows them. */
+export function lineOptions(line: Pick<OrderItem, 'options'> | null | undefined): string {
+  return Array.isArray(line?.options) ? line.options.join(', ') : '';
+}
+
+/** A line's amount: unit price × quantity, as money. */
+export function lineAmount(line: Pick<OrderItem, 'unitPrice' | 'qty'> | null | undefined): string {
+  return formatMoney(readNumber(line?.unitPrice) * readNumber(line?.qty));
+}
+
 // ---- the takeaway mark -------------------------------------------------------------------------
 
 /** "Takeaway" goes first among the options, or its first entry comes off again. */
@@ -454,5 +466,7 @@ defineOps({
   closeEnterPrice,
   focusPriceField,
   addItem,
+  lineOptions,
+  lineAmount,
   setTakeawayItem,
 });

@@ -5,7 +5,7 @@
 import { S, defineOps, lists } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
 import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
-import { amountToDigits, digitsToAmount, fixed2 } from '../shared/money.ts';
+import { amountToDigits, digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
 import { announceBill, selectedBill } from './menu.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
@@ -102,6 +102,11 @@ export function amount2(value: unknown): string {
   return fixed2(readNumber(value));
 }
 
+/** An amount as money: "RM17.50", "-RM1.21". */
+export function money(value: unknown): string {
+  return formatMoney(readNumber(value));
+}
+
 // ---- the discount dialog -----------------------------------------------------------------------
 
 /** The currency text of the amount kind, as the back office configures it. */
@@ -185,6 +190,7 @@ defineOps({
   discountRowShown,
   discountLabel,
   amount2,
+  money,
   currencyText,
   discountOpen,
   discountKind,

@@ -1,0 +1,119 @@
+// The built cashier window in headless Chromium, bound to a real demo back office over HTTP. The
+// host folder (dist/app) is served as the host serves it, with the page bundle ("app.js", "app.html")
+// assembled from the fragments the same way, so the index page starts as in the main window; only the
+// host channels are missing, and the page skips them where no host answers.
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'puppeteer-core';
+import { launchChromium, type TestBrowser } from '../support/chromium.ts';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
+
+const HOST_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'app');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** The script bundle and the page bundle, from the fragments in name order. */
+function assembleBundle(folder: string): { js: string; html: string } {
+  let js = '';
+  let html = '';
+  const fragments = readdirSync(join(folder, 'app'))
+    .filter((name) => name.endsWith('.html'))
+    .sort();
+  for (const name of fragments) {
+    const text = readFileSync(join(folder, 'app', name), 'utf8');
+    for (const match of text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)) js += '\n\n' + match[1];
+    html += '\n\n' + text;
+  }
+  return { js, html };
+}
+
+function serveHostFolder(folder: string): Promise<Server> {
+  const bundle = assembleBundle(folder);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/app.js' || path === '/app.html') {
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] });
+      res.end(path === '/app.js' ? bundle.js : bundle.html);
+      return;
+    }
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(folder + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export interface CashierPage {
+  page: Page;
+  backoffice: RunningBackoffice;
+  /** Console lines of the page, for failure messages. */
+  console: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The cashier window bound to a fresh demo back office, with `user` logged in, after start-up has
+ * loaded and processed the menu.
+ */
+export async function openCashierPage(user = 'aminah'): Promise<CashierPage> {
+  if (!existsSync(join(HOST_FOLDER, 'app', '30-menu.html'))) throw new Error('dist/app is not built: run npm run build first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'rz-menu-bo-'));
+  let backoffice: RunningBackoffice | undefined;
+  let server: Server | undefined;
+  let chromium: TestBrowser | undefined;
+  const close = async () => {
+    await chromium?.close();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await backoffice?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    backoffice = await startBackoffice({ port: 0, dataDir });
+    server = await serveHostFolder(HOST_FOLDER);
+    chromium = await launchChromium();
+    const page = await chromium.browser.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`page error: ${(error as Error).message}`));
+    await page.evaluateOnNewDocument(
+      (endpoint: string, token: string, name: string) => {
+        if (localStorage.getItem('endpoint') === null) {
+          localStorage.setItem('endpoint', endpoint);
+          localStorage.setItem('endpointToken', token);
+          localStorage.setItem('user', name);
+        }
+      },
+      backoffice.url,
+      backoffice.token,
+      user,
+    );
+    const { port } = server.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/index.html`);
+    await page
+      .waitForFunction(() => {
+        const w = window as unknown as { app?: { pos?: { categories?: unknown[]; taxPercentage?: unknown } } };
+        return (w.app?.pos?.categories?.length ?? 0) > 0 && w.app?.pos?.taxPercentage != null;
+      }, { timeout: 30000 })
+      .catch((error: Error) => {
+        throw new Error(`the cashier window did not load its menu: ${error.message}\n${lines.join('\n')}`);
+      });
+    return { page, backoffice, console: lines, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
