@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The script bundle and the page bundle, from the fragments in name order. */
-function assembleBundle(folder: string): { js: string; html: string } {
+function assembleBundle(folder: string, extraHtml: string): { js: string; html: string } {
   let js = '';
   let html = '';
   const fragments = readdirSync(join(folder, 'app'))
@@ -34,11 +34,11 @@ function assembleBundle(folder: string): { js: string; html: string } {
     for (const match of text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)) js += '\n\n' + match[1];
     html += '\n\n' + text;
   }
-  return { js, html };
+  return { js, html: html + (extraHtml ? '\n\n' + extraHtml : '') };
 }
 
-function serveHostFolder(folder: string): Promise<Server> {
-  const bundle = assembleBundle(folder);
+function serveHostFolder(folder: string, extraHtml: string): Promise<Server> {
+  const bundle = assembleBundle(folder, extraHtml);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path === '/app.js' || path === '/app.html') {
@@ -65,11 +65,18 @@ export interface CashierPage {
   close(): Promise<void>;
 }
 
+export interface CashierOptions {
+  user?: string;
+  /** Markup joined after the fragments, e.g. a page that hosts a snippet under test. */
+  extraHtml?: string;
+}
+
 /**
  * The cashier window bound to a fresh demo back office, with `user` logged in, after start-up has
  * loaded and processed the menu.
  */
-export async function openCashierPage(user = 'aminah'): Promise<CashierPage> {
+export async function openCashierPage(options: CashierOptions = {}): Promise<CashierPage> {
+  const user = options.user ?? 'aminah';
   if (!existsSync(join(HOST_FOLDER, 'app', '30-menu.html'))) throw new Error('dist/app is not built: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'rz-menu-bo-'));
   let backoffice: RunningBackoffice | undefined;
@@ -83,7 +90,7 @@ export async function openCashierPage(user = 'aminah'): Promise<CashierPage> {
   };
   try {
     backoffice = await startBackoffice({ port: 0, dataDir });
-    server = await serveHostFolder(HOST_FOLDER);
+    server = await serveHostFolder(HOST_FOLDER, options.extraHtml ?? '');
     chromium = await launchChromium();
     const page = await chromium.browser.newPage();
     const lines: string[] = [];
