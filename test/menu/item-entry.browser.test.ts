@@ -179,6 +179,11 @@ test('the price pad: keyboard digits, pad keys, focus', async () => {
   assert.equal(await field(), 'RM1.50', 'only digits count, and the field shows the amount');
   await page.keyboard.press('Backspace');
   assert.equal(await field(), 'RM0.15');
+  for (const other of ['Delete', 'ArrowLeft', 'Home']) await page.keyboard.press(other as 'Delete');
+  await page.keyboard.down('Control');
+  await page.keyboard.press('x');
+  await page.keyboard.up('Control');
+  assert.equal(await field(), 'RM0.15', 'no other key edits what the field shows');
   await press('#enter-price-pad', '7');
   assert.equal(await field(), 'RM1.57');
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'enter-price-amount', 'pad keys leave the focus in the field');
