@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { posDefaults, type PosState } from '../../src/pos/state.ts';
 import type { InventoryItem, Table } from '../../src/shared/records.ts';
 import * as menu from '../../src/pos/menu.ts';
+import { categoryLabel, itemLabel, orderSubcategories } from '../../src/pos/menu-categories.ts';
 import { freshStorage } from '../totals/memory-storage.ts';
 
 const g = globalThis as unknown as { defaults: { pos: PosState } };
@@ -99,7 +100,7 @@ test('category buttons from the flat menu', () => {
 });
 
 test('subcategory order for names the map cannot order itself', () => {
-  assert.deepEqual(menu.orderSubcategories(['10', 'Soup', '02', '9', '123456789012345678901']), ['02', '9', '10', '123456789012345678901', 'Soup']);
+  assert.deepEqual(orderSubcategories(['10', 'Soup', '02', '9', '123456789012345678901']), ['02', '9', '10', '123456789012345678901', 'Soup']);
 });
 
 test('which items a category and subcategory show', () => {
@@ -123,10 +124,10 @@ test('which items a category and subcategory show', () => {
 });
 
 test('button labels keep the first 17 and 20 characters', () => {
-  assert.equal(menu.categoryLabel('Traditional Desserts'), 'Traditional Desse');
-  assert.equal(menu.itemLabel('Nasi Kandar Ayam Goreng Special'), 'Nasi Kandar Ayam Gor');
-  assert.equal(menu.itemLabel('Teh'), 'Teh');
-  assert.equal(menu.itemLabel('🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜'), '🍜'.repeat(20), 'never half a character');
+  assert.equal(categoryLabel('Traditional Desserts'), 'Traditional Desse');
+  assert.equal(itemLabel('Nasi Kandar Ayam Goreng Special'), 'Nasi Kandar Ayam Gor');
+  assert.equal(itemLabel('Teh'), 'Teh');
+  assert.equal(itemLabel('🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜'), '🍜'.repeat(20), 'never half a character');
 });
 
 test('the options an item offers and their add-on prices', () => {
