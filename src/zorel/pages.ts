@@ -29,7 +29,10 @@ export class Pages {
   start(ready?: () => void): void {
     setTimeout(() => {
       window.addEventListener('hashchange', () => this.enter());
+      const before = window.location.hash;
       this.go('index');
+      // Already showing "#index" in the fragment, no change would fire: enter it directly.
+      if (window.location.hash === before) this.enter();
       if (ready) setTimeout(ready, READY_DELAY_MS);
     }, ENTER_DELAY_MS);
   }

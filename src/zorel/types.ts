@@ -66,7 +66,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | (string & {});
 
 /** One prepared block: a page, a modal, the static container, or one item of a loop. */
 export interface PreparedNode {
-  /** The block element's id (empty for loop items). */
+  /** The element's id: pages and modals are found by it. */
   readonly _id: string;
   /** For a loop item: its index or field name, as text; empty otherwise. */
   readonly _idx: string;
