@@ -160,6 +160,15 @@ describe('loops', () => {
     await page.evaluate(() => ((window as unknown as TestWindow).app.pos.items = []));
     assert.equal(await page.$$eval('#t li', (els) => els.length), 0);
   });
+
+  test('a container emptied by other code gets its items back at the next render', async () => {
+    const page = await start('<ul id="t"><li loop="app.pos.items as item">{{ item }}</li></ul>', { pos: { items: ['a', 'b'] } });
+    await page.evaluate(() => {
+      document.getElementById('t')!.innerHTML = '';
+      (window as unknown as TestWindow).app.pos.items.push('c');
+    });
+    assert.equal(await page.$eval('#t', (el) => el.textContent), 'abc');
+  });
 });
 
 describe('bound fields', () => {

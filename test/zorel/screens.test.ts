@@ -105,8 +105,10 @@ describe('modals', () => {
       await page.evaluate(() => ['index-n', 'outer-n', 'static-n'].map((id) => document.getElementById(id)!.textContent)),
       ['0', '5', '5'],
     );
-    await run(page, "zorel.modal.close('outer'); app.pos.n = 6;");
-    // The change right after the close renders the page already (it is current again).
+    await run(page, "zorel.modal.close('outer');");
+    await waitInPage(page, "document.getElementById('index-n').textContent === '5'");
+    await run(page, "zorel.modal.open('outer'); app.pos.n = 6; zorel.modal.close('outer'); app.pos.n = 6;");
+    // A change right after the close renders the page already: it is current again.
     assert.equal(await page.$eval('#index-n', (el) => el.textContent), '6');
     await run(page, "zorel.modal.open('outer'); zorel.modal.close('outer'); zorel.txn(() => { app.pos.n = 7; });");
     await waitInPage(page, "document.getElementById('index-n').textContent === '7'");
