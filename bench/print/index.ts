@@ -1,0 +1,122 @@
+// Printing speed: one "Done" whose batch maps to four printers, and a burst of sixteen documents, timed
+// from the request to the moment the last PDF has been handed to CUPS. Baseline in the same run: one
+// bare Page.printToPDF of the same document in an already open page, repeated once per document, one
+// after another.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPrintService } from '../../src/host/print/service.ts';
+import { documentAddress } from '../../src/host/print/wrapper.ts';
+import { ROLL_WIDTH_PX } from '../../src/host/print/browser.ts';
+import { routingGroups } from '../../src/pos/printing/routing.ts';
+import { kitchenChitHtml } from '../../src/pos/printing/documents/kitchen-chit.ts';
+import type { OrderItem, PrintRequest } from '../../src/shared/records.ts';
+import { chromiumPath, launchChromium } from '../../test/support/chromium.ts';
+import { addPdfQueue, removeQueue, startScheduler } from '../../test/printing/cups-support.ts';
+
+const ROUNDS = 7;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+function batch(printers: string[]): { requests: PrintRequest[] } {
+  const categories = printers.map((_, i) => `Station ${i + 1}`);
+  const map = Object.fromEntries(categories.map((c, i) => [c, printers[i]]));
+  const items: OrderItem[] = categories.flatMap((category, i) =>
+    [0, 1, 2].map((n) => ({
+      id: `${i}-${n}`,
+      name: `${category} dish ${n + 1}`,
+      unitPrice: 5,
+      category,
+      subcategory: '',
+      options: n === 0 ? ['Takeaway', 'Less Sugar'] : [],
+      qty: n + 1,
+      pending: false,
+      orderedTime: '2022-8-17 8:40:00',
+    })),
+  );
+  const requests = routingGroups({ items }, map).map((group) => ({
+    content: kitchenChitHtml({ tableNo: '12', username: 'ali', items: group.items, printedAt: '2022-8-17 8:45:30' }),
+    deviceName: group.deviceName,
+    silent: true,
+    kind: 'kitchen chit',
+  }));
+  return { requests };
+}
+
+export async function run(): Promise<void> {
+  startScheduler();
+  const stamp = `${process.pid}`;
+  const printers = [1, 2, 3, 4].map((i) => `rzbench-${stamp}-${i}`);
+  for (const p of printers) addPdfQueue(p);
+  const work = mkdtempSync(join(tmpdir(), 'rz-bench-print-'));
+  const service = await startPrintService({ chromiumPath, profileDir: join(work, 'profile'), log: () => undefined });
+  const baselineBrowser = await launchChromium({ defaultViewport: { width: ROLL_WIDTH_PX, height: 16 } });
+  try {
+    const { requests: fourChits } = batch(printers);
+    const burst: PrintRequest[] = Array.from({ length: 16 }, (_, i) => ({ ...fourChits[i % 4], deviceName: printers[i % 4] }));
+
+    const timeRequests = async (requests: PrintRequest[]) => {
+      const started = performance.now();
+      for (const r of requests) service.print(r);
+      await service.idle();
+      return performance.now() - started;
+    };
+
+    // Baseline: the same chit already loaded in an open page; only the PDF is made, n times in a row.
+    const page = await baselineBrowser.browser.newPage();
+    await page.setJavaScriptEnabled(false);
+    await page.goto(documentAddress(fourChits[0].content!), { waitUntil: 'load' });
+    const cdp = await page.createCDPSession();
+    const barePdf = () =>
+      cdp.send('Page.printToPDF', { paperWidth: 80 / 25.4, paperHeight: 100 / 25.4, marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0 });
+    const timeBaseline = async (count: number) => {
+      const started = performance.now();
+      for (let i = 0; i < count; i++) await barePdf();
+      return performance.now() - started;
+    };
+
+    await timeRequests(fourChits); // warm-up
+    await timeBaseline(4);
+    const four: number[] = [];
+    const sixteen: number[] = [];
+    const base4: number[] = [];
+    const base16: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      four.push(await timeRequests(fourChits));
+      base4.push(await timeBaseline(4));
+      sixteen.push(await timeRequests(burst));
+      base16.push(await timeBaseline(16));
+    }
+
+    const rows = [
+      ['four-chit batch (4 printers)', median(four), median(base4)],
+      ['burst of 16 documents', median(sixteen), median(base16)],
+    ] as const;
+    console.log(`print: medians of ${ROUNDS} rounds, request to last PDF handed to CUPS`);
+    console.log('case                            service ms   baseline ms   ratio');
+    for (const [name, ms, base] of rows) {
+      console.log(`${name.padEnd(32)}${ms.toFixed(1).padStart(10)}${base.toFixed(1).padStart(14)}${(ms / base).toFixed(2).padStart(8)}`);
+    }
+    console.log(`goal: four-chit batch under 1000 ms (${median(four) < 1000 ? 'met' : 'missed'}); burst faster than sequential baseline (${median(sixteen) < median(base16) ? 'met' : 'missed'})`);
+  } finally {
+    await service.close();
+    await baselineBrowser.close();
+    // let cups-pdf finish before the queues go, so no job is left behind
+    for (let i = 0; i < 150; i++) {
+      let queued = '';
+      try {
+        queued = execFileSync('lpstat', ['-o'], { encoding: 'utf8' });
+      } catch {
+        break;
+      }
+      if (!queued.includes('rzbench-')) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    for (const p of printers) removeQueue(p);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
