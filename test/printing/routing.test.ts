@@ -125,11 +125,9 @@ test('order chit, table-number chit and receipt go to the receipt printer unless
   state.currentTable = 'C105';
   state.taxPercentage = 6;
   lists.config.currency = 'RM';
-  state.lastTxn = [
-    {
-      no: '12', items: [item('Kopi', 'Drinks')], checkoutTime: '2022-4-24 17:08:05', txnID: 1001, qTime: 1650791285, amountCash: 4.5,
-    } as unknown as Transaction,
-  ];
+  state.lastTxn = {
+    no: '12', items: [item('Kopi', 'Drinks')], checkoutTime: '2022-4-24 17:08:05', txnID: 1001, qTime: 1650791285, amountCash: 4.5,
+  } as unknown as Transaction;
   ops.printOrderChit();
   ops.printOrderChit('C105', 'ChitPrinter');
   ops.printTableChit('7');
