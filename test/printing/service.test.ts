@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -172,5 +173,20 @@ describe('print service', { timeout: 240_000 }, () => {
     assert.equal(entry?.state, 'stopped');
     assert.match(entry?.message ?? '', /paper jam/);
     assert.ok(statusReports.some((report) => report.some((s) => s.name === stopped && s.state === 'stopped')));
+  });
+
+  test('when the print browser dies, the next document starts it again and prints', async () => {
+    const profile = join(work, 'profile');
+    const main = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l.includes(`--user-data-dir=${profile}`) && !l.includes('--type='))
+      .map((l) => Number(l.trim().split(/\s+/)[0]));
+    assert.equal(main.length, 1, 'one print browser for this service');
+    process.kill(main[0], 'SIGKILL');
+    const deadline = Date.now() + 20_000;
+    while (!logs.some((l) => /print browser stopped/.test(l)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(logs.some((l) => /print browser stopped/.test(l)), 'the loss is logged');
+    const pdf = await printAndRead('after restart', '<p>still printing</p>');
+    assert.match(await pdfText(pdf), /still printing/);
   });
 });
