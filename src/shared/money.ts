@@ -9,6 +9,11 @@
  * tax half-sen payables are common, so that exact decision is made in a few float operations.
  */
 export function round2(value: number): number {
+  // The common case in a few instructions: far enough from a half sen, the nearest is the answer.
+  const scaled = value * 100;
+  const nearest = Math.round(scaled);
+  const off = scaled - nearest;
+  if (off < 0.499999 && off > -0.499999 && scaled < 1073741824 && scaled > -1073741824) return nearest === 0 ? 0 : nearest / 100;
   // Not finite, or from 2^50 up, where a double has at most two binary fraction digits: as it is.
   if (!(value > -1125899906842624 && value < 1125899906842624)) return value;
   const sen = toSen(value);

@@ -2,7 +2,7 @@
 // prints and pays the same figure everywhere. The cashier window rounds each amount to the sen; the
 // phone page and the customer display take the unrounded amounts (`totalsUnrounded`) and format them
 // themselves.
-import { round2, toSen } from './money.ts';
+import { round2 } from './money.ts';
 import type { Totals } from './records.ts';
 
 /** The tax settings a computation needs; a rate that is absent or unreadable counts as 0. */
@@ -46,7 +46,8 @@ export function emptyTotals(): Totals {
 
 /** The payable rounded to the sen, as a whole number of sen. */
 function senOf(amount: number): number {
-  return Number.isFinite(amount) ? toSen(amount) : 0;
+  // round2 is exactly k/100, so the product lands on k. (Measurably faster than toSen here.)
+  return Number.isFinite(amount) ? Math.round(round2(amount) * 100) : 0;
 }
 
 /** The cash adjustment in sen for a payable of so many sen, from its last digit. */
@@ -108,7 +109,10 @@ function compute(bill: BillAmounts | null | undefined, tax: TaxSettings, roundEa
       const line = items[i];
       const price = line.unitPrice;
       const qty = line.qty;
-      const amount = (typeof price === 'number' ? price : readNumber(price)) * (typeof qty === 'number' ? qty : readNumber(qty));
+      // A number is taken as it is; anything else (a text, NaN) is read the way readNumber reads it.
+      const amount =
+        (typeof price === 'number' && price - price === 0 ? price : readNumber(price)) *
+        (typeof qty === 'number' && qty - qty === 0 ? qty : readNumber(qty));
       const percentOff = line.discount;
       subtotal += percentOff === undefined || percentOff === null || percentOff === 0 ? amount : amount * ((100 - readWhole(percentOff)) / 100);
     }
@@ -116,17 +120,19 @@ function compute(bill: BillAmounts | null | undefined, tax: TaxSettings, roundEa
 
   let discountAmount = 0;
   let discountText = '';
-  if (bill.discountType === 'P') {
-    const percent = readNumber(bill.discount);
+  const kind = bill.discountType;
+  const given = bill.discount;
+  if (kind === 'P') {
+    const percent = typeof given === 'number' && given - given === 0 ? given : readNumber(given);
     discountAmount = (percent / 100) * subtotal;
     if (percent !== 0) discountText = percentText(percent);
-  } else if (bill.discountType === 'D') {
-    discountAmount = readNumber(bill.discount);
+  } else if (kind === 'D') {
+    discountAmount = typeof given === 'number' && given - given === 0 ? given : readNumber(given);
   }
 
   const net = subtotal - discountAmount;
   const rawRate = tax.taxPercentage;
-  const rate = typeof rawRate === 'number' && rawRate === rawRate ? rawRate : readNumber(rawRate);
+  const rate = typeof rawRate === 'number' && rawRate - rawRate === 0 ? rawRate : readNumber(rawRate);
   const inclusive = tax.taxInclusive === true;
   const taxAmount = inclusive ? (rate * net) / (100 + rate) : (rate * net) / 100;
   const payable = inclusive ? net : net + taxAmount;

@@ -84,6 +84,12 @@ const cases: Case[] = [
     expect: { subtotal: 15, discount: '', discountAmount: 0, tax: 0, rounding: 0, total: 15 },
   },
   {
+    name: 'prices and quantities as texts are read as numbers; unreadable ones count as 0',
+    bill: { items: [{ unitPrice: '3.50', qty: '2' }, { unitPrice: NaN, qty: 1 }, { unitPrice: 'abc', qty: 1 }, { unitPrice: 1, qty: Infinity }] },
+    tax: NO_TAX,
+    expect: { subtotal: 7, discount: '', discountAmount: 0, tax: 0, rounding: 0, total: 7 },
+  },
+  {
     name: 'without a tax rate there is no tax',
     bill: { items: lines(16.5) },
     tax: NO_TAX,
