@@ -4,20 +4,11 @@ import puppeteer, { type Browser, type LaunchOptions } from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { quietFlags } from '../../src/host/platform/chromium-flags.ts';
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-export const quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
-  '--password-store=basic',
-];
+export { quietFlags };
 
 export interface TestBrowser {
   browser: Browser;

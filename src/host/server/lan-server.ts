@@ -1,0 +1,81 @@
+// The LAN server: HTTPS and plain HTTP on all interfaces, one request handler and one relay for
+// both, so a phone on port 80 and a terminal on port 443 reach each other. A port that cannot be
+// opened is logged and left closed; the windows and printing do not depend on the server.
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { describeError } from '../bundle.ts';
+import { dated, type LogLine } from '../log.ts';
+import { createRelay, type Relay } from './relay.ts';
+import { answerClientError, createRequestHandler, type ServerFolders } from './request-handler.ts';
+
+export interface LanServerOptions extends ServerFolders {
+  cert: Buffer;
+  key: Buffer;
+  httpPort: number;
+  httpsPort: number;
+  log: LogLine;
+}
+
+export interface LanServer {
+  /** The ports actually listening, or null for a listener that could not open its port. */
+  httpPort: number | null;
+  httpsPort: number | null;
+  relay: Relay;
+  close(): Promise<void>;
+}
+
+function why(error: NodeJS.ErrnoException): string {
+  if (error.code === 'EADDRINUSE') return 'the port is in use by another program';
+  if (error.code === 'EACCES') return 'this user may not open ports below 1024 (run as root, or grant cap_net_bind_service to node)';
+  return describeError(error);
+}
+
+function listen(server: Server, port: number, name: string, readyText: (port: number) => string, log: LogLine): Promise<number | null> {
+  return new Promise((resolve) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      log(dated(`${name} could not listen on port ${port}: ${why(error)}; it stays closed`));
+      resolve(null);
+    };
+    server.once('error', failed);
+    server.listen(port, () => {
+      server.off('error', failed);
+      server.on('error', (error) => log(dated(`${name}: ${describeError(error)}`)));
+      const actual = (server.address() as AddressInfo).port;
+      log(dated(readyText(actual)));
+      resolve(actual);
+    });
+  });
+}
+
+export async function startLanServer(options: LanServerOptions): Promise<LanServer> {
+  const { log } = options;
+  const handler = createRequestHandler(options, log);
+  const relay = createRelay(log);
+  const https = createHttpsServer({ cert: options.cert, key: options.key }, handler);
+  const http = createHttpServer(handler);
+  for (const server of [https, http]) {
+    server.on('clientError', answerClientError);
+    server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
+  }
+  const httpsPort = await listen(https, options.httpsPort, 'Secure Web Server', (p) => `Secure Web Server is listening on port ${p}`, log);
+  const httpPort = await listen(http, options.httpPort, 'Non-secure Server', (p) => `Non-secure Server is listening on port ${p}`, log);
+  return {
+    httpPort,
+    httpsPort,
+    relay,
+    async close() {
+      relay.close();
+      await Promise.all(
+        [https, http].map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              if (!server.listening) return resolve();
+              server.closeAllConnections();
+              server.close(() => resolve());
+            }),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// The loopback endpoint through which the main window's storage reaches the disk. The page calls it
+// with synchronous requests, so setItem returns only after the write is committed, and writes arrive
+// one at a time in the order the page made them. A secret made for this run guards it: only the page
+// the host gave the secret to can read or write.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DurableStore, StorageOperation } from './store.ts';
+
+/** The largest single write: the whole history of a busy day is a few megabytes. */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface StorageEndpoint {
+  /** Base address for the page: POST writes one operation, GET <base>/snapshot reads every entry. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export function parseOperation(text: string): StorageOperation | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const op = (value as { op?: unknown }).op;
+  const key = (value as { key?: unknown }).key;
+  const item = (value as { value?: unknown }).value;
+  if (op === 'clear') return { op };
+  if (typeof key !== 'string') return null;
+  if (op === 'remove') return { op, key };
+  if (op === 'set' && typeof item === 'string') return { op, key, value: item };
+  return null;
+}
+
+export async function startStorageEndpoint(store: DurableStore, log: (line: string) => void): Promise<StorageEndpoint> {
+  const secret = randomBytes(32).toString('hex');
+  const expected = Buffer.from(`/${secret}`);
+  const matches = (path: string) => {
+    const given = Buffer.from(path);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
+
+  const reply = (res: ServerResponse, status: number, body?: string) => {
+    res.writeHead(status, {
+      // The page is a file page (origin "null"); the secret, not the origin, is the guard.
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-store',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    });
+    res.end(body);
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const path = req.url ?? '';
+    if (req.method === 'GET' && path.endsWith('/snapshot') && matches(path.slice(0, -'/snapshot'.length))) {
+      try {
+        reply(res, 200, JSON.stringify(store.entries()));
+      } catch (error) {
+        log(`storage: cannot read the stored entries (${(error as Error).message})`);
+        reply(res, 500);
+      }
+      return;
+    }
+    if (req.method !== 'POST' || !matches(path)) {
+      reply(res, 404);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) {
+        log(`storage: a write of ${size} bytes was refused (the limit is ${MAX_BODY_BYTES})`);
+        reply(res, 413);
+        return;
+      }
+      const operation = parseOperation(Buffer.concat(chunks).toString('utf8'));
+      if (!operation) {
+        log('storage: a write of the wrong shape was ignored');
+        reply(res, 400);
+        return;
+      }
+      try {
+        store.apply(operation);
+        reply(res, 204);
+      } catch (error) {
+        // The page throws on this answer, so the caller learns the value was not kept.
+        log(`storage: a ${operation.op} could not be written (${(error as Error).message})`);
+        reply(res, 507);
+      }
+    });
+  };
+
+  const server: Server = createServer(handle);
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/${secret}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
