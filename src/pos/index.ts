@@ -13,6 +13,8 @@ import './numeric.ts';
 import './menu.ts';
 import './totals.ts';
 import './printing/index.ts';
+import './tables.ts';
+import './orders.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

@@ -1,0 +1,346 @@
+// Sending the pending lines of a bill ("Done"), taking in the lines that terminals and phones send,
+// dropping pending lines ("Cancel"), changing them, and working on a sent line: voiding it under a
+// supervisor's card and printing its kitchen chit again.
+import { S, defineOps, lists } from './context.ts';
+import { closeModal, isTerminal, txn } from './runtime.ts';
+import { saveTables } from './storage.ts';
+import { isOn } from './backoffice.ts';
+import { loggedIn } from './login.ts';
+import { authRequest } from './authorize.ts';
+import { MODAL_ITEM_ENTRY, announceBill } from './menu.ts';
+import { _datetime } from '../shared/datetime.ts';
+import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
+import { billByNo, clearSelection, currentBill, isInstantSale, openBills, selectTable } from './tables/selection.ts';
+import { copyLine } from './tables/transfer.ts';
+import { printChitAtCounter, printKitchen } from './tables/printing.ts';
+import { sendItemsToMain } from './tables/relay.ts';
+
+/** The kitchen print of "Done" starts after the send, outside its state transaction. */
+const KITCHEN_DELAY_MS = 100;
+/** How long the activity counts show the previous send beside the current one. */
+export const ACTIVITY_SETTLE_MS = 6000;
+/** How long "Reprinting" shows before the button confirms the chit was handed to the printer. */
+const REPRINT_SHOWN_MS = 1000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function whole(value: unknown, fallback = 1): number {
+  const n = Math.floor(Number(value));
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function removeBill(bill: Table): void {
+  const tables = openBills();
+  const at = tables.indexOf(bill);
+  if (at >= 0) tables.splice(at, 1);
+}
+
+// ---- "Done" -------------------------------------------------------------------------------------
+
+/**
+ * Without a print order: "Done" of item entry for the selected bill. With one: lines a terminal or a
+ * phone sent for a bill; returns that bill as it now stands (none when the request was ignored and no
+ * bill has the number).
+ */
+export function processItems(order?: unknown, _external?: unknown): Table | undefined {
+  if (isRecord(order)) return takeExternal(order as PrintOrder);
+  sendPending();
+  return undefined;
+}
+
+function sendPending(): void {
+  const state = S();
+  const bill = currentBill();
+  if (!bill) {
+    closeModal(MODAL_ITEM_ENTRY);
+    return;
+  }
+  if (!Array.isArray(bill.items)) bill.items = [];
+  const pending = bill.items.filter((line) => line && line.pending);
+  const instant = isInstantSale(bill);
+
+  if (!pending.length && instant) {
+    txn(() => {
+      removeBill(bill);
+      clearSelection();
+    });
+    saveTables();
+    closeModal(MODAL_ITEM_ENTRY);
+    return;
+  }
+
+  // An instant sale without self-service is served at the counter: nothing goes to the kitchen.
+  let order: PrintOrder | undefined;
+  if (!instant || isOn(lists.config.pos_self_service)) {
+    const user = loggedIn();
+    txn(() => {
+      for (const line of pending) {
+        line.username = user;
+        line.datetime = bill.createdTime;
+      }
+    });
+    order = { table_no: bill.no, username: user, datetime: bill.createdTime, items: pending.map(copyLine) };
+  }
+
+  if (isTerminal()) {
+    state.processingItems = true;
+    if (order) sendItemsToMain(order);
+    txn(() => {
+      state.processingItems = false;
+      closeModal(MODAL_ITEM_ENTRY);
+      selectTable(bill.no);
+    });
+    return;
+  }
+
+  txn(() => {
+    if (order) {
+      const batch = order;
+      setTimeout(() => printKitchen(batch), KITCHEN_DELAY_MS);
+    }
+    tableActivity(bill.no);
+    for (const line of pending) line.pending = false;
+    if (bill.isChit === true) printChitAtCounter(bill.no);
+    saveTables();
+    closeModal(MODAL_ITEM_ENTRY);
+    state.checkoutDisabled = false;
+  });
+  announceBill(bill.no);
+}
+
+/** Instant sales are numbered IS-1, IS-2 ...: the part before the first "-" tells them. */
+function namesInstantSale(no: string): boolean {
+  return no.split('-')[0] === 'IS';
+}
+
+function takeExternal(order: PrintOrder): Table | undefined {
+  const rawNo = order.table_no as unknown;
+  if ((typeof rawNo !== 'string' && typeof rawNo !== 'number') || String(rawNo).trim() === '') {
+    console.log('orders: lines without a table number were ignored');
+    return undefined;
+  }
+  const no = String(rawNo);
+  const existing = billByNo(no);
+  if (existing && namesInstantSale(String(existing.no))) return existing;
+
+  const now = _datetime();
+  const username = typeof order.username === 'string' ? order.username : String(order.username ?? '');
+  const lines: OrderItem[] = (Array.isArray(order.items) ? order.items : [])
+    .filter(isRecord)
+    .map((line) => ({ ...copyLine(line as OrderItem), pending: false, username, datetime: now }));
+  txn(() => {
+    if (existing) {
+      if (!Array.isArray(existing.items)) existing.items = [];
+      existing.items.push(...lines);
+    } else {
+      openBills().unshift({ no, isChit: false, createdTime: now, amount: 0, items: lines });
+    }
+    tableActivity(no);
+    saveTables();
+    printKitchen({ ...order, table_no: no, username, items: lines.map(copyLine) });
+  });
+  return billByNo(no);
+}
+
+// ---- activity counts ----------------------------------------------------------------------------
+
+/**
+ * For 6 s after a send the bill holds the line count of the previous send beside the count now; then
+ * both are equal. Camera monitoring reads them.
+ */
+export function tableActivity(no: unknown): void {
+  const bill = billByNo(no);
+  if (!bill) return;
+  const key = String(no);
+  txn(() => {
+    bill.item_count_last = typeof bill.item_count === 'number' ? bill.item_count : 0;
+    bill.item_count = Array.isArray(bill.items) ? bill.items.length : 0;
+  });
+  setTimeout(() => {
+    const later = billByNo(key);
+    if (!later) return;
+    later.item_count_last = later.item_count;
+    saveTables();
+  }, ACTIVITY_SETTLE_MS);
+}
+
+// ---- "Cancel" and the pending-line controls ------------------------------------------------------
+
+/** Drops the pending lines; an instant sale left empty goes. Saved with the next save of the bills. */
+export function cancelItems(): void {
+  closeModal(MODAL_ITEM_ENTRY);
+  const state = S();
+  const bill = currentBill();
+  txn(() => {
+    state.checkoutDisabled = false;
+    if (!bill) return;
+    if (!Array.isArray(bill.items)) bill.items = [];
+    for (let i = bill.items.length - 1; i >= 0; i--) if (!bill.items[i] || bill.items[i].pending) bill.items.splice(i, 1);
+    reselectLine();
+    if (isInstantSale(bill) && bill.items.length === 0) {
+      removeBill(bill);
+      clearSelection();
+    }
+  });
+  if (bill) announceBill(bill.no);
+}
+
+/** A pending line of the selected bill at that position of the shown lines. */
+function pendingLine(position: unknown): OrderItem | undefined {
+  const state = S();
+  if (!currentBill() || !Array.isArray(state.items)) return undefined;
+  const line = state.items[Number(position)];
+  return line && line.pending ? line : undefined;
+}
+
+/** After a line left the list, the selection follows the selected line to its new position. */
+function reselectLine(): void {
+  const state = S();
+  if (!state.itemSelectedIdx) return;
+  const at = Array.isArray(state.items) ? state.items.indexOf(state.itemSelected as OrderItem) : -1;
+  state.itemSelectedIdx = at + 1;
+  if (at < 0) state.itemSelected = {};
+}
+
+export function minusQty(position: unknown): void {
+  const line = pendingLine(position);
+  if (!line) return;
+  line.qty = Math.max(1, whole(line.qty) - 1);
+  announceBill(S().currentTable);
+}
+
+export function plusQty(position: unknown): void {
+  const line = pendingLine(position);
+  if (!line) return;
+  line.qty = Math.max(1, whole(line.qty) + 1);
+  announceBill(S().currentTable);
+}
+
+/** Removes a pending line; a sent line is only ever voided under a supervisor's card. */
+export function voidPendingItem(position: unknown): void {
+  const line = pendingLine(position);
+  const bill = currentBill();
+  if (!line || !bill) return;
+  const state = S();
+  txn(() => {
+    const at = bill.items.indexOf(line);
+    if (at >= 0) bill.items.splice(at, 1);
+    if (state.items !== bill.items) {
+      const shown = state.items.indexOf(line);
+      if (shown >= 0) state.items.splice(shown, 1);
+    }
+    reselectLine();
+  });
+  announceBill(bill.no);
+}
+
+// ---- a selected sent line -----------------------------------------------------------------------
+
+/** Selects a sent line of a bill on the tables tab, or unselects it when it was selected. */
+export function selectOrderItem(position: unknown): void {
+  const state = S();
+  if (state.tab !== 'tables' || !currentBill()) return;
+  const at = Number(position);
+  const line = Array.isArray(state.items) ? state.items[at] : undefined;
+  if (!line || line.pending) return;
+  txn(() => {
+    if (state.itemSelectedIdx === at + 1) {
+      state.itemSelectedIdx = 0;
+      state.itemSelected = {};
+    } else {
+      state.itemSelectedIdx = at + 1;
+      state.itemSelected = line;
+    }
+    state.itemReprint = null;
+  });
+}
+
+function selectedLine(bill: Table): OrderItem | undefined {
+  const state = S();
+  if (!state.itemSelectedIdx) return undefined;
+  const line = state.itemSelected as OrderItem;
+  return Array.isArray(bill.items) && bill.items.includes(line) ? line : undefined;
+}
+
+/** "Void Item": after a supervisor's card, the chosen quantity of the selected line is voided. */
+export async function voidItem(): Promise<void> {
+  const state = S();
+  const bill = currentBill();
+  const line = bill && selectedLine(bill);
+  if (!bill || !line) return;
+  const before = copyLine(line);
+  txn(() => {
+    state.voidQty = 1;
+    state.voidMaxQty = Math.max(1, whole(line.qty));
+    state.voidQtyButtons = true;
+  });
+  try {
+    await authRequest('supervise_pos');
+  } catch {
+    state.voidQtyButtons = false;
+    return;
+  }
+  const still = bill.items.indexOf(line);
+  const qty = Math.min(Math.max(1, whole(state.voidQty)), Math.max(1, whole(line.qty)));
+  txn(() => {
+    state.voidQtyButtons = false;
+    if (still < 0) return;
+    if (!Array.isArray(state.voidedItems)) state.voidedItems = [];
+    state.voidedItems.push(before);
+    if (whole(line.qty) <= qty) bill.items.splice(still, 1);
+    else line.qty = whole(line.qty) - qty;
+    state.itemSelectedIdx = 0;
+    state.itemSelected = {};
+  });
+  if (still < 0) return;
+  saveTables();
+  announceBill(bill.no);
+}
+
+export function minusVoidQty(): void {
+  const state = S();
+  const qty = whole(state.voidQty);
+  if (qty > 1) state.voidQty = qty - 1;
+}
+
+export function plusVoidQty(): void {
+  const state = S();
+  const qty = whole(state.voidQty);
+  if (qty < whole(state.voidMaxQty)) state.voidQty = qty + 1;
+}
+
+/** Prints the kitchen chit of the selected line again, marked as a reprint. */
+export function reprintItem(): void {
+  const state = S();
+  const bill = currentBill();
+  const line = bill && selectedLine(bill);
+  if (!bill || !line) return;
+  const order: PrintOrder = { table_no: bill.no, username: loggedIn(), datetime: bill.createdTime, reprint: true, items: [copyLine(line)] };
+  state.itemReprint = '1';
+  printKitchen(order);
+  // The print channel gives no completion: once the chit has been handed on, the button says so.
+  setTimeout(() => {
+    if (S().itemReprint === '1') S().itemReprint = '2';
+  }, REPRINT_SHOWN_MS);
+}
+
+/** "Reprint Chit" on the chits tab: the selected chit's order chit on the receipt printer. */
+export function reprintOrderChit(): void {
+  const bill = currentBill();
+  if (bill) printChitAtCounter(bill.no);
+}
+
+defineOps({
+  processItems,
+  tableActivity,
+  cancelItems,
+  minusQty,
+  plusQty,
+  voidPendingItem,
+  selectOrderItem,
+  voidItem,
+  minusVoidQty,
+  plusVoidQty,
+  reprintItem,
+  reprintOrderChit,
+});

@@ -1,0 +1,93 @@
+// "Cancel" of an open bill and "Revert" of a paid transaction, both under a supervisor's card, and the
+// table-number chit printed again.
+import { S } from '../context.ts';
+import { txn } from '../runtime.ts';
+import { saveTables } from '../storage.ts';
+import { authRequest } from '../authorize.ts';
+import type { Table, Transaction } from '../../shared/records.ts';
+import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
+import { revertedName } from './numbering.ts';
+import { printTableNumber } from './printing.ts';
+
+const SUPERVISOR = 'supervise_pos';
+
+function copyOf<T>(record: T): T {
+  return JSON.parse(JSON.stringify(record)) as T;
+}
+
+function selectedTransaction(): Transaction | undefined {
+  const state = S();
+  const id = state.currentHistory;
+  if (id === undefined || id === null || id === '' || !Array.isArray(state.history)) return undefined;
+  return state.history.find((t) => t && String(t.txnID) === String(id));
+}
+
+/** Cancels the selected bill, or on the history tab reopens the selected transaction. */
+export async function cancelTable(): Promise<void> {
+  const state = S();
+  if (state.tab === 'history') {
+    const chosen = selectedTransaction();
+    if (!chosen) return;
+    const txnID = chosen.txnID;
+    if (!(await approved())) return;
+    revertTransaction(txnID);
+    return;
+  }
+  const bill = currentBill();
+  if (!bill) return;
+  const no = bill.no;
+  if (!(await approved())) return;
+  voidBill(no);
+}
+
+async function approved(): Promise<boolean> {
+  try {
+    await authRequest(SUPERVISOR);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The transaction becomes an open bill again, at the end of the list, under a new number. */
+function revertTransaction(txnID: unknown): void {
+  const state = S();
+  const history = state.history;
+  const at = history.findIndex((t) => t && String(t.txnID) === String(txnID));
+  if (at < 0) return;
+  const reopened = copyOf(history[at]) as Table;
+  const name = revertedName(String(reopened.no), reopened.revert, (no) => billByNo(no) !== undefined);
+  reopened.no = name.no;
+  reopened.revert = name.revert;
+  txn(() => {
+    openBills().push(reopened);
+    history.splice(at, 1);
+  });
+  saveTables();
+  txn(() => {
+    state.tab = 'tables';
+    state.currentHistory = '';
+    selectTable(name.no);
+  });
+}
+
+/** The bill leaves the open bills; a copy is kept with the cancelled ones. */
+function voidBill(no: string): void {
+  const state = S();
+  const tables = openBills();
+  const bill = billByNo(no);
+  if (!bill) return;
+  txn(() => {
+    if (!Array.isArray(state.voided)) state.voided = [];
+    state.voided.push(copyOf(bill));
+    tables.splice(tables.indexOf(bill), 1);
+  });
+  saveTables();
+  if (String(state.currentTable) === no) clearSelection();
+}
+
+/** "Reprint Chit" on the tables tab. */
+export function reprintTableChit(): void {
+  const bill = currentBill();
+  if (bill) printTableNumber(bill.no);
+}

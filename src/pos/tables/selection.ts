@@ -1,0 +1,89 @@
+// Which bill the cashier is working on, and the filter input of the main screen that card readers and
+// scanners type into. Selecting a bill shows its own line list (the same list, so edits show at once)
+// and tells the customer display about it.
+import { S } from '../context.ts';
+import { txn } from '../runtime.ts';
+import { announceBill } from '../menu.ts';
+import type { Table } from '../../shared/records.ts';
+import { findBill } from './transfer.ts';
+
+/** The id of the main screen's filter input. */
+export const FILTER_INPUT_ID = 'filter-table';
+
+export function openBills(): Table[] {
+  const state = S();
+  if (!Array.isArray(state.tables)) state.tables = [];
+  return state.tables;
+}
+
+export function billByNo(no: unknown): Table | undefined {
+  if (no === undefined || no === null || no === '') return undefined;
+  return findBill(openBills(), String(no));
+}
+
+/** The selected open bill, if any. */
+export function currentBill(): Table | undefined {
+  return billByNo(S().currentTable);
+}
+
+export function isInstantSale(bill: Table): boolean {
+  return bill.instant === 1 || String(bill.instant) === '1';
+}
+
+// ---- the filter input ---------------------------------------------------------------------------
+
+export function filterField(): HTMLInputElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(FILTER_INPUT_ID) as HTMLInputElement | null;
+}
+
+export function setFilterFieldText(text: string): void {
+  const field = filterField();
+  if (field) field.value = text;
+}
+
+/** Card-assignment mode ends: the field is emptied and the "Card" button reads "Card" again. */
+export function leaveCardMode(): void {
+  setFilterFieldText('');
+  if (S().assignCard) S().assignCard = false;
+}
+
+// ---- selecting ----------------------------------------------------------------------------------
+
+/** Nothing selected: no bill, transaction or online order, no lines, no checkout. */
+export function clearSelection(): void {
+  txn(() => {
+    const state = S();
+    state.itemSelectedIdx = 0;
+    state.itemSelected = {};
+    state.currentOnline = '';
+    state.currentHistory = '';
+    state.currentTable = '';
+    state.items = [];
+    state.checkoutDisabled = true;
+  });
+}
+
+/** Selects the open bill of that number; an empty number clears every selection. */
+export function selectTable(no?: unknown): void {
+  if (no === undefined || no === null || no === '') {
+    clearSelection();
+    return;
+  }
+  const wanted = String(no);
+  let selected: Table | undefined;
+  txn(() => {
+    leaveCardMode();
+    selected = billByNo(wanted);
+    if (!selected) return;
+    const bill = selected;
+    const state = S();
+    if (!Array.isArray(bill.items)) bill.items = [];
+    state.itemSelectedIdx = 0;
+    state.itemSelected = {};
+    state.currentTable = bill.no;
+    state.items = bill.items;
+    state.checkoutDisabled = bill.isChit === true || bill.items.length === 0;
+  });
+  if (selected) announceBill(selected.no);
+}
