@@ -47,7 +47,7 @@ describe('documents on paper', { timeout: 240_000 }, () => {
     await service.idle();
     const out: Record<string, string> = {};
     for (const kind of Object.keys(docs)) {
-      const line = logs.find((l) => l.startsWith(`print: ${kind} on window`));
+      const line = logs.find((l) => l.startsWith(`print: ${kind} on window`) && /: job |failed:/.test(l));
       const jobId = line && jobIdIn(line);
       assert.ok(jobId, `${kind} not printed: ${line}`);
       out[kind] = await waitForJobPdf(jobId);

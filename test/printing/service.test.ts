@@ -73,7 +73,7 @@ describe('print service', { timeout: 240_000 }, () => {
   async function printAndRead(kind: string, content: string, extra: Record<string, unknown> = {}): Promise<string> {
     service.print({ content, deviceName: queue, silent: false, kind, ...extra });
     await service.idle();
-    const line = logs.find((l) => l.startsWith(`print: ${kind} on window`));
+    const line = logs.find((l) => l.startsWith(`print: ${kind} on window`) && /: job |failed:/.test(l));
     assert.ok(line, `no log line for ${kind}: ${logs.join('\n')}`);
     const jobId = jobIdIn(line);
     assert.ok(jobId, `not printed: ${line}`);
@@ -188,5 +188,15 @@ describe('print service', { timeout: 240_000 }, () => {
     assert.ok(logs.some((l) => /print browser stopped/.test(l)), 'the loss is logged');
     const pdf = await printAndRead('after restart', '<p>still printing</p>');
     assert.match(await pdfText(pdf), /still printing/);
+  });
+
+  test('a document too large for a data address still prints, with its logo, and without scripts', async () => {
+    const filler = `<!--${'x'.repeat(1600 * 1024)}-->`;
+    const content = `<p>big start</p>${filler}<img src="../../assets/img/logo.png"><script>document.write("SCRIPTRAN")</script><p>big end</p>`;
+    const pdf = await printAndRead('big probe', content);
+    const text = await pdfText(pdf);
+    assert.match(text, /big start[\s\S]*big end/);
+    assert.doesNotMatch(text, /SCRIPTRAN/);
+    assert.ok(logs.some((l) => /^print: big probe on window \d+ is too large for a data address/.test(l)));
   });
 });

@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'puppeteer-core';
 import { escapeHtml } from '../../shared/markup.ts';
 import type { PrintRequest } from '../../shared/records.ts';
 import { ROLL_WIDTH_MM } from './browser.ts';
+import { dataAddress } from './wrapper.ts';
 
 const PX_PER_MM = 96 / 25.4;
 /** A little slack so that rounding inside the PDF maker never pushes the last line onto a second page. */
@@ -16,11 +17,15 @@ const LOAD_TIMEOUT_MS = 20_000;
  * chit is therefore given at least the roll's width in length.
  */
 const MIN_LENGTH_MM = ROLL_WIDTH_MM + 1;
+/** Chromium refuses to navigate to an address longer than 2 MB. */
+export const MAX_DATA_ADDRESS = 2 * 1024 * 1024 - 1;
 
 export interface RenderedDocument {
   pdf: Buffer;
   widthMm: number;
   heightMm: number;
+  /** True when the page was too large for a data address and went into the window directly. */
+  direct: boolean;
 }
 
 function headerTemplate(text: string | undefined): string {
@@ -34,9 +39,30 @@ export interface PrintWindow {
   cdp: CDPSession;
 }
 
-export async function renderDocument(window: PrintWindow, address: string, request: PrintRequest): Promise<RenderedDocument> {
+/**
+ * A page too large for a data address would be lost; it is written into the window's document
+ * instead, with the same text, so it prints the same way (scripts stay off, images load as usual).
+ */
+async function loadDirectly(window: PrintWindow, page: string): Promise<void> {
+  const { frameTree } = await window.cdp.send('Page.getFrameTree');
+  await window.cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html: page });
+  // Event handlers do not run in a window without scripts, so the images are watched from outside.
+  const deadline = Date.now() + LOAD_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const loaded = await window.page.evaluate(() => [...document.images].every((image) => image.complete));
+    if (loaded) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the images of the document did not load');
+}
+
+/** Loads one receipt page (wrapped, without line breaks) and makes its PDF. */
+export async function renderDocument(window: PrintWindow, pageText: string, request: PrintRequest): Promise<RenderedDocument> {
   const { page, cdp } = window;
-  await page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+  const address = dataAddress(pageText);
+  const direct = address.length > MAX_DATA_ADDRESS;
+  if (direct) await loadDirectly(window, pageText);
+  else await page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
   const metrics = await cdp.send('Page.getLayoutMetrics');
   const contentPx = Math.ceil(metrics.cssContentSize.height) + SLACK_PX;
   const top = request.header ? HEADER_MM : 0;
@@ -56,5 +82,5 @@ export async function renderDocument(window: PrintWindow, address: string, reque
     preferCSSPageSize: false,
     transferMode: 'ReturnAsBase64',
   });
-  return { pdf: Buffer.from(data, 'base64'), widthMm: ROLL_WIDTH_MM, heightMm };
+  return { pdf: Buffer.from(data, 'base64'), widthMm: ROLL_WIDTH_MM, heightMm, direct };
 }

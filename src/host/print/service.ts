@@ -10,7 +10,7 @@ import { launchPrintBrowser, preparePrintWindow } from './browser.ts';
 import { renderDocument, type PrintWindow, type RenderedDocument } from './render.ts';
 import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
-import { documentAddress } from './wrapper.ts';
+import { receiptPage, removeLineBreaks } from './wrapper.ts';
 
 export const WINDOW_COUNT = 16;
 
@@ -121,16 +121,17 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     const kind = kindOf(request);
     const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
     const shown = deviceName || 'the default printer';
-    const address = documentAddress(content);
+    const pageText = removeLineBreaks(receiptPage(content));
 
     const rendered: Promise<RenderedDocument> = windowTurns[index].then(async () => {
       const { windows } = await getPool();
-      return renderDocument(windows[index], address, request);
+      return renderDocument(windows[index], pageText, request);
     });
     windowTurns[index] = rendered.catch(() => undefined);
 
     const work = rendered
       .then(async (doc) => {
+        if (doc.direct) log(`print: ${kind} on window ${index} is too large for a data address; it was written into the window directly`);
         const job = await submitPdf(doc.pdf, deviceName, {
           title: kind,
           pageMm: { width: doc.widthMm, height: doc.heightMm },
