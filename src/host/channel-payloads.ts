@@ -34,7 +34,7 @@ function optional(value: unknown, type: 'string' | 'boolean'): boolean {
 
 export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (!isRecord(payload)) return { ok: false, reason: 'the payload is not a record' };
-  for (const field of ['content', 'deviceName', 'header', 'footer'] as const) {
+  for (const field of ['content', 'deviceName', 'header', 'footer', 'kind'] as const) {
     if (!optional(payload[field], 'string')) return { ok: false, reason: `${field} is not a text` };
   }
   for (const field of ['silent', 'color'] as const) {
@@ -47,6 +47,8 @@ export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (typeof payload.color === 'boolean') request.color = payload.color;
   if (typeof payload.header === 'string') request.header = payload.header;
   if (typeof payload.footer === 'string') request.footer = payload.footer;
+  // what the document is, for the print log and the job title
+  if (typeof payload.kind === 'string') request.kind = payload.kind;
   return { ok: true, value: request };
 }
 
