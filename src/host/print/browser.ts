@@ -1,7 +1,7 @@
 // The print windows live in a second, headless Chromium of their own: they are never shown, and a
 // document that misbehaves can never touch the cashier's windows.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { quietFlags } from './flags.ts';
+import { quietFlags, sandboxFlags } from '../platform/chromium-flags.ts';
 import { readDocumentImage } from './images.ts';
 
 /** 80 mm thermal roll; CSS pixels are 1/96 inch. */
@@ -15,8 +15,7 @@ export interface PrintBrowserOptions {
 }
 
 export async function launchPrintBrowser(options: PrintBrowserOptions): Promise<Browser> {
-  const args = [...quietFlags, `--user-data-dir=${options.profileDir}`, '--hide-scrollbars', '--mute-audio'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = [...quietFlags, ...sandboxFlags(), `--user-data-dir=${options.profileDir}`, '--hide-scrollbars', '--mute-audio'];
   return puppeteer.launch({
     executablePath: options.chromiumPath,
     headless: true,
