@@ -41,7 +41,8 @@ export interface PosState {
   voided: Table[];
   voidedItems: OrderItem[];
   onlineOrders: OnlineOrder[];
-  lastTxn: Transaction[];
+  /** The latest checkout's Transaction; an empty list until the first checkout of this run. */
+  lastTxn: Transaction | [];
   chits: unknown[];
   runningNo: number;
   runningCNo: number | undefined;
@@ -100,6 +101,8 @@ export interface PosState {
   syncOnlineOrderError: boolean;
   /** Printer problems the cashier should see (name, what failed, when); filled from the host's print status. */
   printerAlerts: { name: string; message: string; at: string }[];
+  /** QR-code images of the terminal-status popover, by LAN address (data URLs). */
+  qrImages: Record<string, string>;
   [extra: string]: unknown;
 }
 
@@ -188,5 +191,6 @@ export function posDefaults(): PosState {
     terminalStatus: '',
     syncOnlineOrderError: false,
     printerAlerts: [],
+    qrImages: {},
   };
 }

@@ -1,0 +1,407 @@
+// Checkout: the selected open bill is paid by cash, card, e-wallet or a mix of cash with one of them,
+// and becomes a Transaction in the history. The Transaction is on disk before "Checkout Completed"
+// shows; the receipt prints only when the cashier asks for it.
+import { S, defineOps } from './context.ts';
+import { closeModal, openModal, txn } from './runtime.ts';
+import { KEYS, saveTables, setText } from './storage.ts';
+import { totals } from './totals.ts';
+import { selectedBill } from './menu.ts';
+import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
+import { clearSelection } from './tables/selection.ts';
+import { isPlatformBill, platformBillDialog } from './fp.ts';
+import { newQueue } from './queue.ts';
+import { addJustPaid } from './paid.ts';
+import { sendPaid } from './terminal/broadcasts.ts';
+import { stationOfCategory } from './printing/stations.ts';
+import { lastTransaction } from './printing/receipt.ts';
+import { focusFilter } from './focus.ts';
+import { _datetime } from '../shared/datetime.ts';
+import { amountToDigits, digitsToAmount, fixed2, formatMoney, toSen } from '../shared/money.ts';
+import type { CheckoutMethod, Table, Totals, Transaction } from '../shared/records.ts';
+
+export const MODAL_CHECKOUT = 'checkout';
+export const MODAL_RECEIPT_CONFIRM = 'receipt-confirm';
+export const TENDER_FIELD_ID = 'checkout-tender';
+export const DONE_BUTTON_ID = 'receipt-done';
+
+export const METHODS: readonly CheckoutMethod[] = ['Cash', 'Credit Card', 'eWallet', 'Mixed'];
+export const CARD_BRANDS = ['VISA', 'MasterCard', 'AMEX'] as const;
+/** Shown label and stored value of each e-wallet. */
+export const EWALLETS: readonly { label: string; value: string }[] = [
+  { label: 'Boost', value: 'Boost' },
+  { label: 'Grab', value: 'Grab' },
+  { label: 'MAE', value: 'MAE' },
+  { label: "Touch 'n Go", value: 'Touch n Go' },
+];
+export const QUICK_AMOUNTS: readonly { label: string; digits: string }[] = [
+  { label: 'RM5', digits: '500' },
+  { label: 'RM10', digits: '1000' },
+  { label: 'RM20', digits: '2000' },
+  { label: 'RM30', digits: '3000' },
+  { label: 'RM50', digits: '5000' },
+  { label: 'RM100', digits: '10000' },
+];
+
+const REFOCUS_MS = 500;
+const DONE_FOCUS_MS = 500;
+const FILTER_FOCUS_MS = 100;
+const PAID_NOTICE_MS = 500;
+
+/**
+ * Whether the checkout dialog is open for a bill that has not been paid yet. Cleared the moment a
+ * checkout starts, so a second press of "Checkout" or Enter finds nothing to pay.
+ */
+let awaitingPayment = false;
+
+function method(): CheckoutMethod {
+  const chosen = S().checkoutMethod;
+  return METHODS.includes(chosen as CheckoutMethod) ? (chosen as CheckoutMethod) : 'Cash';
+}
+
+/** The amounts of the bill being paid. */
+function billTotals(): Totals {
+  return totals(S().currentTable);
+}
+
+// ---- the amounts the dialog shows --------------------------------------------------------------
+
+/** Cash typed minus the bill total, in RM; worked out in whole sen so that an exact tender gives 0. */
+export function change(): number {
+  const tenderSen = Number(digitText(S().tenderAmount));
+  return (tenderSen - toSen(billTotals().total)) / 100;
+}
+
+export function changeDisplay(): string {
+  return formatMoney(change());
+}
+
+/** The part of the total the cash does not cover: what the card or e-wallet pays in a mixed payment. */
+export function mixed(): number {
+  const c = change();
+  return c < 0 ? -c : 0;
+}
+
+export function mixedDisplay(): string {
+  return formatMoney(mixed());
+}
+
+export function amountDue(): string {
+  return formatMoney(billTotals().total);
+}
+
+export function tenderDisplay(): string {
+  return 'RM' + fixed2(digitsToAmount(digitText(S().tenderAmount)));
+}
+
+/** The name over the mixed share: the e-wallet, or the card brand when no e-wallet is chosen. */
+export function mixedPartner(): string {
+  const state = S();
+  return state.checkoutEwallet || state.checkoutCC || '';
+}
+
+export function validateCheckout(): boolean {
+  const state = S();
+  switch (method()) {
+    case 'Cash':
+      return change() >= 0;
+    case 'eWallet':
+      return !!state.checkoutEwallet;
+    case 'Credit Card':
+      return !!state.checkoutCC;
+    case 'Mixed':
+      return !!state.checkoutCC || !!state.checkoutEwallet;
+  }
+}
+
+// ---- opening and closing -----------------------------------------------------------------------
+
+function tenderField(): HTMLInputElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(TENDER_FIELD_ID) as HTMLInputElement | null;
+}
+
+/** Puts the keyboard on the tender field with its text selected, once the dialog is on screen. */
+export function focusTender(): void {
+  const focus = () => {
+    const field = tenderField();
+    if (!field || field.offsetParent === null) return;
+    field.focus();
+    field.select();
+  };
+  focus();
+  setTimeout(focus, 50);
+}
+
+function resetEntries(): void {
+  txn(() => {
+    const state = S();
+    state.tenderAmount = '0';
+    state.checkoutMethod = 'Cash';
+    state.checkoutCC = '';
+    state.checkoutEwallet = '';
+  });
+}
+
+/**
+ * Opens the checkout for the selected bill. Nothing while checkout is unavailable for the selection
+ * or on the chits tab; a platform order asks what became of it instead.
+ */
+export function checkout(): void {
+  const state = S();
+  if (state.checkoutDisabled || state.tab === 'chits') return;
+  const bill = selectedBill();
+  if (!bill) return;
+  if (isPlatformBill(bill.no)) {
+    void platformBillDialog(bill);
+    return;
+  }
+  resetEntries();
+  awaitingPayment = true;
+  openModal(MODAL_CHECKOUT);
+}
+
+/** The dialog's `init`: the tender field is selected as it opens. */
+export function checkoutInit(): void {
+  focusTender();
+}
+
+export function closeCheckout(): void {
+  awaitingPayment = false;
+  closeModal(MODAL_CHECKOUT);
+  resetEntries();
+}
+
+// ---- method, brand, wallet and the keypad ------------------------------------------------------
+
+export function chooseMethod(name: unknown): void {
+  const next = METHODS.includes(name as CheckoutMethod) ? (name as CheckoutMethod) : 'Cash';
+  txn(() => {
+    const state = S();
+    state.checkoutMethod = next;
+    // A mixed payment keeps the brand or wallet chosen on its tab just before.
+    if (next === 'Credit Card' || next === 'eWallet') {
+      state.checkoutCC = '';
+      state.checkoutEwallet = '';
+    }
+  });
+  if (next === 'Cash' || next === 'Mixed') focusTender();
+}
+
+export function chooseBrand(brand: unknown): void {
+  const value = String(brand ?? '');
+  if (CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) S().checkoutCC = value;
+}
+
+export function chooseEwallet(wallet: unknown): void {
+  const value = String(wallet ?? '');
+  if (EWALLETS.some((w) => w.value === value)) S().checkoutEwallet = value;
+}
+
+export function quickTender(digits: unknown): void {
+  S().tenderAmount = digitText(digits);
+}
+
+export function tenderKey(digit: unknown): void {
+  S().tenderAmount = appendDigit(S().tenderAmount, String(digit));
+}
+
+export function tenderClear(): void {
+  S().tenderAmount = '0';
+  focusTender();
+}
+
+export function tenderBack(): void {
+  S().tenderAmount = dropLastDigit(S().tenderAmount);
+}
+
+/** A tap on "Amount Due": the exact total as the tender. */
+export function tenderExact(): void {
+  S().tenderAmount = digitText(amountToDigits(billTotals().total));
+}
+
+// ---- the checkout itself -----------------------------------------------------------------------
+
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** The distinct stations of the lines, in order of first appearance. */
+export function stationsOf(items: readonly { category?: unknown }[]): string[] {
+  const stations: string[] = [];
+  for (const item of items) {
+    const station = stationOfCategory(String(item?.category ?? ''));
+    if (!stations.includes(station)) stations.push(station);
+  }
+  return stations;
+}
+
+/**
+ * The Transaction of a bill: a copy of it with the payment fields. Shares of an earlier checkout (a
+ * reverted bill keeps its old fields) are dropped first, so only this payment's shares are summed.
+ */
+export function makeTransaction(
+  bill: Table,
+  payment: { method: CheckoutMethod; tenderDigits: string; card: string; wallet: string; amounts: Totals; now: Date; txnID: number },
+): Transaction {
+  const copy = deepCopy(bill) as Partial<Transaction> & Table;
+  delete copy.amountCash;
+  delete copy.amountCC;
+  delete copy.amountEWallet;
+  const total = payment.amounts.total;
+  const cash = payment.method === 'Cash';
+  const tendered = digitsToAmount(payment.tenderDigits);
+  const changeSen = Number(digitText(payment.tenderDigits)) - toSen(total);
+  const txn: Transaction = {
+    ...copy,
+    checkoutMethod: payment.method,
+    tenderedAmount: cash ? fixed2(tendered) : fixed2(total),
+    changeAmount: cash ? fixed2(changeSen / 100) : '0.00',
+    checkoutCC: payment.method === 'Credit Card' ? payment.card : '',
+    checkoutEwallet: payment.method === 'eWallet' ? payment.wallet : '',
+    checkoutTime: _datetime(payment.now),
+    qTime: Math.floor(payment.now.getTime() / 1000),
+    amount: { ...payment.amounts },
+    txnID: payment.txnID,
+  };
+  const totalSen = toSen(total);
+  if (payment.method === 'Mixed') {
+    const uncoveredSen = changeSen < 0 ? -changeSen : 0;
+    if (payment.card) {
+      txn.amountCC = uncoveredSen / 100;
+      txn.amountCash = (totalSen - uncoveredSen) / 100;
+    } else if (payment.wallet) {
+      txn.amountEWallet = uncoveredSen / 100;
+      txn.amountCash = (totalSen - uncoveredSen) / 100;
+    } else txn.amountCash = total;
+  } else {
+    txn.amountCash = payment.method === 'Cash' ? total : 0;
+    txn.amountCC = payment.method === 'Credit Card' ? total : 0;
+    txn.amountEWallet = payment.method === 'eWallet' ? total : 0;
+  }
+  return txn;
+}
+
+/** The next receipt number, stored at once: numbers never go back, even when a checkout fails later. */
+function takeReceiptNumber(): number {
+  const state = S();
+  const next = (Number.isSafeInteger(state.runningNo) ? state.runningNo : 1000) + 1;
+  state.runningNo = next;
+  if (!setText(KEYS.rn, String(next))) console.log(`pos: receipt number ${next} could not be stored`);
+  return next;
+}
+
+/**
+ * Pays the selected bill. Invalid entries only bring the focus back to the tender field. The bill
+ * leaves the open tables and the Transaction joins the history in one change, saved before the
+ * completion dialog opens; if storage refuses it, the cashier sees the storage error instead of
+ * "Checkout Completed" and the next save of the bills writes it.
+ */
+export function processCheckout(): void {
+  if (!awaitingPayment) return;
+  if (!validateCheckout()) {
+    setTimeout(focusTender, REFOCUS_MS);
+    return;
+  }
+  const bill = selectedBill();
+  if (!bill) return;
+  awaitingPayment = false;
+  const state = S();
+  let paid: Transaction | undefined;
+  let saved = false;
+  txn(() => {
+    const amounts = totals(bill);
+    paid = makeTransaction(bill, {
+      method: method(),
+      tenderDigits: digitText(state.tenderAmount),
+      card: String(state.checkoutCC ?? ''),
+      wallet: String(state.checkoutEwallet ?? ''),
+      amounts,
+      now: new Date(),
+      txnID: takeReceiptNumber(),
+    });
+    for (const station of stationsOf(paid.items)) newQueue(`${paid.no}@${station}`, paid.qTime);
+    addJustPaid(deepCopy(paid));
+    const tables = state.tables;
+    const at = tables.findIndex((t) => t && String(t.no) === String(bill.no));
+    if (at >= 0) tables.splice(at, 1);
+    state.lastTxn = paid;
+    state.history.unshift(paid);
+    state.tenderAmount = '0';
+    saved = saveTables();
+    closeModal(MODAL_CHECKOUT);
+    if (saved) openModal(MODAL_RECEIPT_CONFIRM);
+    clearSelection();
+  });
+  const announced = paid as Transaction;
+  setTimeout(() => sendPaid(announced), PAID_NOTICE_MS);
+}
+
+// ---- the completion dialog ---------------------------------------------------------------------
+
+/** The completion dialog's `init`: Enter closes it once "Done" has the focus. */
+export function receiptConfirmInit(): void {
+  setTimeout(() => {
+    if (typeof document === 'undefined') return;
+    (document.getElementById(DONE_BUTTON_ID) as HTMLButtonElement | null)?.focus();
+  }, DONE_FOCUS_MS);
+}
+
+export function checkoutComplete(): void {
+  closeModal(MODAL_RECEIPT_CONFIRM);
+  setTimeout(focusFilter, FILTER_FOCUS_MS);
+}
+
+function money(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return 'RM' + fixed2(Number.isFinite(n) ? n : 0);
+}
+
+/** The rows of the completion dialog, from the latest Transaction. */
+export function lastTxnRows(): { table: string; method: string; subtotal: string; discount: string; tax: string; rounding: string; total: string; tendered: string; change: string } {
+  const last = lastTransaction();
+  const amount = last?.amount;
+  let paidBy = String(last?.checkoutMethod ?? '');
+  if (last?.checkoutCC) paidBy += ' - ' + last.checkoutCC;
+  if (last?.checkoutEwallet) paidBy += ' - ' + last.checkoutEwallet;
+  return {
+    table: String(last?.no ?? ''),
+    method: paidBy,
+    subtotal: money(amount?.subtotal),
+    discount: '-' + money(amount?.discountAmount),
+    tax: money(amount?.tax),
+    rounding: money(amount?.rounding),
+    total: money(amount?.total),
+    tendered: 'RM' + String(last?.tenderedAmount ?? ''),
+    change: last?.changeAmount ? 'RM' + String(last.changeAmount) : 'RM0.00',
+  };
+}
+
+defineOps({
+  checkout,
+  checkoutInit,
+  closeCheckout,
+  change,
+  changeDisplay,
+  mixed,
+  mixedDisplay,
+  amountDue,
+  tenderDisplay,
+  mixedPartner,
+  validateCheckout,
+  chooseMethod,
+  chooseBrand,
+  chooseEwallet,
+  quickTender,
+  tenderKey,
+  tenderClear,
+  tenderBack,
+  tenderExact,
+  processCheckout,
+  receiptConfirmInit,
+  checkoutComplete,
+  lastTxnRows,
+  checkoutMethods: () => METHODS,
+  cardBrands: () => CARD_BRANDS,
+  ewallets: () => EWALLETS,
+  quickAmounts: () => QUICK_AMOUNTS,
+});

@@ -1,0 +1,131 @@
+// "Split Bill": single units of the selected bill's lines move to a new bill, which is checked out at
+// once. The source keeps what is left under its name marked " (S)"; the new bills are (S1), (S2), ...
+import { S, defineOps } from './context.ts';
+import { alert, closeModal, openModal, txn } from './runtime.ts';
+import { saveTables } from './storage.ts';
+import { selectedBill } from './menu.ts';
+import { billByNo, selectTable } from './tables/selection.ts';
+import { checkout } from './checkout.ts';
+import { splitNames } from './tables/numbering.ts';
+import { _datetime } from '../shared/datetime.ts';
+import { fixed2 } from '../shared/money.ts';
+import { readNumber, readWhole } from '../shared/totals.ts';
+import type { OrderItem, Table } from '../shared/records.ts';
+
+export const MODAL_SPLIT = 'split';
+
+function lines(value: unknown): OrderItem[] {
+  return Array.isArray(value) ? (value as OrderItem[]) : [];
+}
+
+function copyLines(items: readonly OrderItem[]): OrderItem[] {
+  return JSON.parse(JSON.stringify(items)) as OrderItem[];
+}
+
+/** Lines are the same unit when item, options (as "a-b") and unit price agree. */
+function sameUnit(a: OrderItem, b: OrderItem): boolean {
+  const options = (line: OrderItem) => (Array.isArray(line.options) ? line.options.join('-') : '');
+  return String(a.id) === String(b.id) && options(a) === options(b) && readNumber(a.unitPrice) === readNumber(b.unitPrice);
+}
+
+/** Moves one unit of `from[index]` to `to`, onto a line of the same unit or as a new line of quantity 1. */
+export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): void {
+  const line = from[index];
+  if (!line) return;
+  const match = to.find((other) => sameUnit(other, line));
+  if (match) match.qty = readWhole(match.qty) + 1;
+  else to.push({ ...copyLines([line])[0], qty: 1 });
+  const left = readWhole(line.qty) - 1;
+  if (left > 0) line.qty = left;
+  else from.splice(index, 1);
+}
+
+/**
+ * Opens the dialog with a copy of the selected bill's lines on the left. Chits are paid once they
+ * become tables, so a chit is not split.
+ */
+export function splitOpen(): void {
+  const state = S();
+  if (state.tab === 'chits') return;
+  const bill = selectedBill();
+  if (!bill) return;
+  txn(() => {
+    state.splitItemsLeft = copyLines(lines(bill.items));
+    state.splitItemsRight = [];
+  });
+  openModal(MODAL_SPLIT);
+}
+
+export function closeSplit(): void {
+  closeModal(MODAL_SPLIT);
+}
+
+export function splitMoveRight(index: unknown): void {
+  txn(() => moveUnit(lines(S().splitItemsLeft), lines(S().splitItemsRight), Number(index)));
+}
+
+export function splitMoveLeft(index: unknown): void {
+  txn(() => moveUnit(lines(S().splitItemsRight), lines(S().splitItemsLeft), Number(index)));
+}
+
+/** The lines' sum on the right, before discount, tax and rounding. */
+export function splitAmount(): string {
+  let sum = 0;
+  for (const line of lines(S().splitItemsRight)) sum += readNumber(line.unitPrice) * readNumber(line.qty);
+  return fixed2(sum);
+}
+
+export function validateSplitCheckout(): boolean {
+  return lines(S().splitItemsRight).length > 0;
+}
+
+export function splitLineAmount(line: OrderItem | null | undefined): string {
+  return 'RM' + fixed2(readNumber(line?.unitPrice) * readNumber(line?.qty));
+}
+
+/**
+ * Makes the new bill of the right side and opens its checkout. Bill numbers key the open bills, so a
+ * split never gives a number that another open bill already holds: a taken split-off number moves on
+ * to the next count, and a source whose " (S)" name is taken by another bill is not split.
+ */
+export function splitCheckout(): void {
+  if (!validateSplitCheckout()) return;
+  const bill = selectedBill();
+  if (!bill) return;
+  const state = S();
+  let count = readWhole(bill.split) + 1;
+  let names = splitNames(String(bill.no), count);
+  const heldByOther = (no: string) => {
+    const holder = billByNo(no);
+    return holder !== undefined && holder !== bill;
+  };
+  if (names.source !== bill.no && heldByOther(names.source)) {
+    void alert({ title: 'Split Error', message: `Table ${names.source} is already open. Check it out or transfer it before splitting ${bill.no}.` });
+    return;
+  }
+  while (heldByOther(names.splitOff)) names = splitNames(String(bill.no), ++count);
+  const splitOff: Table = { no: names.splitOff, createdTime: _datetime(), amount: 0, items: copyLines(lines(state.splitItemsRight)) };
+  txn(() => {
+    bill.split = count;
+    bill.items = copyLines(lines(state.splitItemsLeft));
+    bill.no = names.source;
+    state.tables.push(splitOff);
+    state.splitItemsLeft = [];
+    state.splitItemsRight = [];
+    saveTables();
+    closeModal(MODAL_SPLIT);
+    selectTable(names.splitOff);
+  });
+  checkout();
+}
+
+defineOps({
+  splitOpen,
+  closeSplit,
+  splitMoveRight,
+  splitMoveLeft,
+  splitAmount,
+  validateSplitCheckout,
+  splitLineAmount,
+  splitCheckout,
+});

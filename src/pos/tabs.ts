@@ -1,0 +1,172 @@
+// The four tabs of the main screen and the cards each lists. A tab that is not shown lists nothing, so
+// a render builds only the cards on screen; the filter text narrows every tab the same way.
+import { S, defineOps } from './context.ts';
+import { txn } from './runtime.ts';
+import { historyPageItems } from './history.ts';
+import type { PosTab } from './state.ts';
+import type { OnlineOrder, Table, Transaction } from '../shared/records.ts';
+import { html, type SafeHtml } from '../shared/markup.ts';
+
+const TABS: readonly PosTab[] = ['tables', 'online', 'chits', 'history'];
+
+function filterText(): string {
+  const text = S().filterText;
+  return typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+}
+
+/** Whether a number (or id) contains the filter text, ignoring letter case. */
+function contains(value: unknown, filter: string): boolean {
+  return String(value ?? '').toLowerCase().includes(filter.toLowerCase());
+}
+
+/** Open dine-in bills (everything that is not a chit), on the tables tab only. */
+export function tableFilter(table: Table | null | undefined): boolean {
+  if (!table || S().tab !== 'tables' || table.isChit === true) return false;
+  const filter = filterText();
+  return !filter || contains(table.no, filter);
+}
+
+/** Order chits, on the chits tab only. */
+export function chitFilter(table: Table | null | undefined): boolean {
+  if (!table || S().tab !== 'chits' || table.isChit !== true) return false;
+  const filter = filterText();
+  return !filter || contains(table.no, filter);
+}
+
+/** Online orders, on the online tab only: by number ignoring case, or by id against the lower-case filter. */
+export function onlineFilter(order: OnlineOrder | null | undefined): boolean {
+  if (!order || S().tab !== 'online') return false;
+  const filter = filterText();
+  if (!filter) return true;
+  return contains(order.no, filter) || String(order.id ?? '').includes(filter.toLowerCase());
+}
+
+/** The leading number of a bill number ("12 (S1)" reads 12); NaN when it does not start with one. */
+function leadingNumber(no: unknown): number {
+  return Number.parseFloat(String(no ?? '').trim());
+}
+
+/**
+ * Table cards by the numeric value of their numbers, ascending. Bills that share a number (12,
+ * 12 (S), 12 (S1)) keep their list order, and bills whose numbers are not numeric (B1, IS-2) follow
+ * the numbered ones in list order, so the order is the same at every render.
+ */
+export function sort(a: Table, b: Table): number {
+  const x = leadingNumber(a?.no);
+  const y = leadingNumber(b?.no);
+  const xn = Number.isNaN(x);
+  const yn = Number.isNaN(y);
+  if (xn || yn) return xn === yn ? 0 : xn ? 1 : -1;
+  return x - y;
+}
+
+// ---- the lists each tab shows ------------------------------------------------------------------
+
+export function tableCards(): Table[] {
+  const tables = S().tables;
+  if (S().tab !== 'tables' || !Array.isArray(tables)) return [];
+  return tables.filter(tableFilter).sort(sort);
+}
+
+export function chitCards(): Table[] {
+  const tables = S().tables;
+  if (S().tab !== 'chits' || !Array.isArray(tables)) return [];
+  return tables.filter(chitFilter);
+}
+
+export function onlineCards(): OnlineOrder[] {
+  const orders = S().onlineOrders;
+  if (S().tab !== 'online' || !Array.isArray(orders)) return [];
+  return orders.filter(onlineFilter);
+}
+
+export function historyCards(): Transaction[] {
+  if (S().tab !== 'history') return [];
+  return historyPageItems();
+}
+
+const EMPTY_TEXT: Record<PosTab, string> = {
+  tables: 'No active tables',
+  online: 'No online orders',
+  chits: 'No order chits',
+  history: 'No transaction history',
+};
+
+/** The text of a tab with no card to show, with the filter text in bold when one is set. */
+export function emptyText(tab: PosTab): SafeHtml {
+  const filter = filterText();
+  return filter ? html`${EMPTY_TEXT[tab]} that matches <b>${filter}</b>` : html`${EMPTY_TEXT[tab]}`;
+}
+
+/** Whether the shown tab has no card (the empty text shows instead). */
+export function tabEmpty(): boolean {
+  switch (S().tab) {
+    case 'online':
+      return onlineCards().length === 0;
+    case 'chits':
+      return chitCards().length === 0;
+    case 'history':
+      return historyCards().length === 0;
+    default:
+      return tableCards().length === 0;
+  }
+}
+
+// ---- switching tabs ----------------------------------------------------------------------------
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * Each tab keeps only the selection that belongs to it: tables and chits the selected bill, history
+ * the selected transaction, online the selected order. Whatever else was selected is dropped, lines
+ * included, so the bill column never shows lines of something the shown tab does not list.
+ */
+export function setTab(tab: unknown): void {
+  const next = TABS.includes(tab as PosTab) ? (tab as PosTab) : 'tables';
+  txn(() => {
+    const state = S();
+    let dropped = false;
+    if (next !== 'tables' && next !== 'chits' && present(state.currentTable)) {
+      state.currentTable = '';
+      dropped = true;
+    }
+    if (next !== 'history' && present(state.currentHistory)) {
+      state.currentHistory = '';
+      dropped = true;
+    }
+    if (next !== 'online' && present(state.currentOnline)) {
+      state.currentOnline = '';
+      dropped = true;
+    }
+    state.tab = next;
+    if (dropped) {
+      state.items = [];
+      state.itemSelectedIdx = 0;
+      state.itemSelected = {};
+      state.checkoutDisabled = true;
+    }
+  });
+}
+
+/** The number of online orders for the red badge; none while there are none. */
+export function onlineCount(): number {
+  const orders = S().onlineOrders;
+  return Array.isArray(orders) ? orders.length : 0;
+}
+
+defineOps({
+  tableFilter,
+  chitFilter,
+  onlineFilter,
+  sort,
+  tableCards,
+  chitCards,
+  onlineCards,
+  historyCards,
+  emptyText,
+  tabEmpty,
+  setTab,
+  onlineCount,
+});
