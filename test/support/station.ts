@@ -19,6 +19,7 @@
 //   dataDir     use this data folder (e.g. one prepared by the test) instead of a new one
 //   echo        also print the host's log lines (or set RZ_STATION_ECHO=1)
 //   ready       false: return as soon as the process runs (for tests of failed starts)
+//   certificates false: make no certificates (the host then refuses to start)
 //
 // The returned station:
 //   hostDir, dataDir, httpPort, httpsPort, debugPort   (ports are updated by restart())
@@ -54,6 +55,7 @@ export interface StationOptions {
   echo?: boolean;
   ready?: boolean;
   readyTimeoutMs?: number;
+  certificates?: boolean;
 }
 
 export interface Station {
@@ -111,6 +113,20 @@ export function descendants(pid: number): number[] {
   return out;
 }
 
+/** Processes whose command line names `folder` (the browsers whose profiles live in it). */
+function processesUsing(folder: string): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(`${folder}/`)) out.push(Number(name));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return out;
+}
+
 function copyHost(target: string): void {
   if (!existsSync(join(builtHostDir, 'main.js'))) throw new Error(`${builtHostDir}/main.js is missing: run "npm run build" first`);
   cpSync(builtHostDir, target, {
@@ -135,7 +151,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, content);
   }
-  await makeCertificates({ hostDir, dataDir, addresses: [], log: () => undefined });
+  if (options.certificates !== false) await makeCertificates({ hostDir, dataDir, addresses: [], log: () => undefined });
 
   const echo = options.echo ?? process.env.RZ_STATION_ECHO === '1';
   const logs: string[] = [];
@@ -179,8 +195,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     },
     async stop() {
       await terminate();
-      rmSync(hostDir, { recursive: true, force: true });
-      if (ownData) rmSync(dataDir, { recursive: true, force: true });
+      removeFolders();
     },
     async kill() {
       await disconnect();
@@ -223,13 +238,38 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     if (b?.connected) await b.disconnect().catch(() => undefined);
   }
 
+  function removeFolders(): void {
+    const options = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 };
+    rmSync(hostDir, options);
+    if (ownData) rmSync(dataDir, options);
+  }
+
+  /** Chromium leaves shortly after its host; the folders are removed only once it has. */
+  async function reap(known: number[]): Promise<void> {
+    // After the host has ended, its browsers are known by their profiles inside this data folder.
+    const pids = [...new Set([...known, ...processesUsing(dataDir)])];
+    const alive = () => pids.filter((pid) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '));
+    const end = Date.now() + 10_000;
+    while (alive().length && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    for (const pid of alive()) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+
   async function terminate(): Promise<void> {
     await disconnect();
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => void station.kill(), 15_000);
-    await station.exited;
-    clearTimeout(timer);
+    const pids = child.pid ? descendants(child.pid) : [];
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => void station.kill(), 15_000);
+      await station.exited;
+      clearTimeout(timer);
+    }
+    await reap(pids);
   }
 
   async function launch(): Promise<void> {
@@ -282,15 +322,15 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     await launch();
   } catch (error) {
     await station.kill().catch(() => undefined);
-    rmSync(hostDir, { recursive: true, force: true });
-    if (ownData) rmSync(dataDir, { recursive: true, force: true });
+    removeFolders();
     throw error;
   }
   return station;
 }
 
 async function findPage(browser: Browser, url: string, timeoutMs = 30_000): Promise<Page> {
-  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url() === url, { timeout: timeoutMs });
+  // The index page keeps its screen in the address's fragment ("#index").
+  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().split('#')[0] === url, { timeout: timeoutMs });
   const page = await target.page();
   if (!page) throw new Error(`station: no page for ${url}`);
   return page;

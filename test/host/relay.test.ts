@@ -1,0 +1,141 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { connect as netConnect } from 'node:net';
+import WebSocket from 'ws';
+import { startLanFixture, type LanFixture } from './lan-fixture.ts';
+
+let lan: LanFixture;
+before(async () => {
+  lan = await startLanFixture();
+});
+after(() => lan?.close());
+
+interface Client {
+  ws: WebSocket;
+  texts: string[];
+  binaries: Buffer[];
+}
+
+function open(secure: boolean, options: WebSocket.ClientOptions = {}, path = '/'): Promise<Client> {
+  const url = secure ? `wss://localhost:${lan.https}${path}` : `ws://127.0.0.1:${lan.http}${path}`;
+  const ws = new WebSocket(url, { ...(secure ? { ca: lan.ca } : {}), ...options });
+  const client: Client = { ws, texts: [], binaries: [] };
+  ws.on('message', (data: Buffer, binary) => (binary ? client.binaries.push(data) : client.texts.push(data.toString())));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client));
+    ws.once('error', reject);
+  });
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const closeAll = async (clients: Client[]) => {
+  for (const c of clients) c.ws.close();
+  await until(() => clients.every((c) => c.ws.readyState === WebSocket.CLOSED), 'the clients to close');
+};
+
+describe('message relay', () => {
+  test('every text message reaches every client on both ports, sender included, in one order', async () => {
+    const clients = [await open(false), await open(true), await open(false, {}, '/any/path'), await open(true)];
+    try {
+      await until(() => lan.server.relay.clients().length === clients.length, 'the relay to list all clients');
+      const per = 50;
+      for (let i = 0; i < per; i++) {
+        clients.forEach((c, n) => c.ws.send(JSON.stringify({ message: 'm', from: n, i })));
+      }
+      clients[0].ws.send('not JSON at all');
+      const total = per * clients.length + 1;
+      await until(() => clients.every((c) => c.texts.length === total), 'every message at every client');
+      for (const c of clients.slice(1)) assert.deepEqual(c.texts, clients[0].texts, 'the same order everywhere');
+      for (let n = 0; n < clients.length; n++) {
+        const own = clients[0].texts.filter((t) => t.includes(`"from":${n},`)).map((t) => JSON.parse(t).i);
+        assert.deepEqual(own, Array.from({ length: per }, (_, i) => i), 'each sender\'s messages keep their order');
+      }
+      assert.ok(clients[0].texts.includes('not JSON at all'));
+    } finally {
+      await closeAll(clients);
+    }
+  });
+
+  test('a binary message goes back to its sender only', async () => {
+    const [a, b] = [await open(false), await open(true)];
+    try {
+      a.ws.send(Buffer.from([1, 2, 3]));
+      a.ws.send('marker');
+      await until(() => a.texts.includes('marker') && b.texts.includes('marker'), 'the marker');
+      assert.deepEqual(a.binaries, [Buffer.from([1, 2, 3])]);
+      assert.deepEqual(b.binaries, []);
+    } finally {
+      await closeAll([a, b]);
+    }
+  });
+
+  test('after a client closes it is logged and gets no more messages', async () => {
+    const [a, b] = [await open(false), await open(false)];
+    try {
+      await until(() => lan.server.relay.clients().length === 2, 'two clients');
+      b.ws.close();
+      await until(() => lan.server.relay.clients().length === 1, 'the relay to drop the closed client');
+      a.ws.send('after close');
+      await until(() => a.texts.includes('after close'), 'the message');
+      assert.equal(b.texts.includes('after close'), false);
+      assert.ok(lan.lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 disconnected\.$/.test(l)));
+    } finally {
+      await closeAll([a, b]);
+    }
+  });
+
+  const origins: Array<[string, (port: number) => string | undefined, boolean]> = [
+    ['no origin (not a browser)', () => undefined, true],
+    ['a page served by this host on the same port', (port) => `http://127.0.0.1:${port}`, true],
+    ['the station\'s own windows (file pages, on this computer)', () => 'null', true],
+    ['a page from elsewhere', () => 'http://evil.example', false],
+    ['this host but another port', (port) => `http://127.0.0.1:${port + 1}`, false],
+    ['not an origin', () => 'garbage', false],
+  ];
+  for (const [name, origin, accepted] of origins) {
+    test(`origin: ${name} is ${accepted ? 'accepted' : 'rejected and logged'}`, async () => {
+      const value = origin(lan.http);
+      const before = lan.lines.length;
+      if (accepted) {
+        const c = await open(false, value === undefined ? {} : { origin: value });
+        await closeAll([c]);
+        assert.ok(lan.lines.slice(before).some((l) => l.endsWith(' Connection accepted.')));
+      } else {
+        await assert.rejects(open(false, { origin: value }), /Unexpected server response: 403/);
+        assert.ok(lan.lines.slice(before).some((l) => / GMT[+-]\d{4} .*Connection from origin .* rejected\.$/.test(l) && l.includes(`origin ${value} rejected.`)));
+      }
+    });
+  }
+
+  test('a client that stops reading, and one that vanishes mid-broadcast, never hold up the others', async () => {
+    const [a, b] = [await open(false), await open(true)];
+    // A raw client that completes the handshake and then never reads another byte.
+    const stuck = netConnect({ port: lan.http, host: '127.0.0.1' });
+    await new Promise<void>((resolve) => stuck.once('connect', () => resolve()));
+    stuck.write(`GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    await new Promise<void>((resolve) => stuck.once('data', () => resolve()));
+    stuck.pause();
+    const vanishing = await open(false);
+    await until(() => lan.server.relay.clients().length === 4, 'four clients');
+    try {
+      const big = 'x'.repeat(256 * 1024);
+      const count = 40;
+      for (let i = 0; i < count; i++) {
+        a.ws.send(`${i}:${big}`);
+        if (i === 10) (vanishing.ws as unknown as { _socket: { destroy(): void } })._socket.destroy();
+      }
+      await until(() => a.texts.length === count && b.texts.length === count, 'all messages at the reading clients', 20_000);
+      assert.deepEqual(b.texts.map((t) => t.slice(0, t.indexOf(':'))), Array.from({ length: count }, (_, i) => String(i)));
+    } finally {
+      stuck.destroy();
+      await closeAll([a, b]);
+    }
+  });
+});

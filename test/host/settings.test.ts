@@ -1,0 +1,46 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { SettingsError, parseSettings } from '../../src/host/settings.ts';
+
+const hostDir = '/opt/rz/dist/app';
+
+describe('host settings', () => {
+  test('defaults: ports 80 and 443, data/ two levels above the host folder, Debian Chromium, no debug port', () => {
+    assert.deepEqual(parseSettings([], {}, hostDir), {
+      headless: false,
+      httpPort: 80,
+      httpsPort: 443,
+      dataDir: '/opt/rz/data',
+      chromiumPath: '/usr/bin/chromium',
+      debugPort: null,
+    });
+  });
+
+  test('environment variables, and flags over them', () => {
+    const env = { RZ_HEADLESS: '1', RZ_HTTP_PORT: '8080', RZ_HTTPS_PORT: '8443', RZ_DATA_DIR: '/var/lib/rz', RZ_CHROMIUM: '/usr/bin/chromium-x', RZ_DEBUG_PORT: '9222' };
+    assert.deepEqual(parseSettings([], env, hostDir), {
+      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222,
+    });
+    const flags = parseSettings(['--http-port', '0', '--https-port=0', '--data-dir', 'rel/data', '--debug-port', '9333'], env, hostDir);
+    assert.equal(flags.httpPort, 0);
+    assert.equal(flags.httpsPort, 0);
+    assert.equal(flags.dataDir, resolve('rel/data'));
+    assert.equal(flags.debugPort, 9333);
+    assert.equal(parseSettings([], { RZ_HEADLESS: '0' }, hostDir).headless, false);
+  });
+
+  const refused: Array<[string[], Record<string, string>, RegExp]> = [
+    [['--http-port', '65536'], {}, /--http-port: "65536" is not a port/],
+    [['--https-port', 'x'], {}, /not a port/],
+    [[], { RZ_HTTP_PORT: '-1' }, /RZ_HTTP_PORT/],
+    [['--debug-port'], {}, /--debug-port needs a value/],
+    [['--kiosk'], {}, /unknown setting "--kiosk"/],
+    [[], { RZ_HEADLESS: 'maybe' }, /RZ_HEADLESS/],
+  ];
+  for (const [argv, env, message] of refused) {
+    test(`refuses ${argv.join(' ') || JSON.stringify(env)}`, () => {
+      assert.throws(() => parseSettings(argv, env, hostDir), (e: unknown) => e instanceof SettingsError && message.test(e.message));
+    });
+  }
+});

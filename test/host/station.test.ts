@@ -1,0 +1,212 @@
+// The real host, headless, with Debian's Chromium: windows, channels over the page's host module,
+// the LAN server beside them, durable storage across a SIGKILL, and the ways the host ends.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeCertificates } from '../../scripts/make-certs.ts';
+import type { Page } from 'puppeteer-core';
+import { startStation, type Station } from '../support/station.ts';
+import { assertNotInClear } from './secrets-fixture.ts';
+import { get, rawRequest } from './lan-fixture.ts';
+
+interface PageHost {
+  present: boolean;
+  send(name: string, payload?: unknown): void;
+  on(name: string, handler: (payload: unknown) => void): () => void;
+  relayUrl(): string;
+}
+
+/** Sends on a channel from the page and waits for the answer of that name in the main window. */
+function ask(sender: Page, receiver: Page, name: string, payload?: unknown): Promise<unknown> {
+  const answer = receiver.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        const host = (window as unknown as { host: PageHost }).host;
+        const off = host.on(n, (p) => {
+          off();
+          resolve(p);
+        });
+      }),
+    name,
+  );
+  return sender
+    .evaluate((n, p) => (window as unknown as { host: PageHost }).host.send(n, p), name, payload)
+    .then(() => answer);
+}
+
+async function until(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe('the station host', () => {
+  let station: Station;
+  let main: Page;
+  before(async () => {
+    station = await startStation();
+    main = await station.mainPage();
+  });
+  after(() => station?.stop());
+
+  test('the main window has loaded its index page, with the host module and durable storage in place', async () => {
+    assert.equal(main.url().split('#')[0], `file://${station.hostDir}/index.html`);
+    const state = await main.evaluate(() => ({
+      ready: document.readyState,
+      present: (window as unknown as { host: PageHost }).host.present,
+      nativeStorage: localStorage instanceof Storage,
+      relay: (window as unknown as { host: PageHost }).host.relayUrl(),
+    }));
+    assert.deepEqual(state, { ready: 'complete', present: true, nativeStorage: false, relay: `ws://localhost:${station.httpPort}` });
+  });
+
+  test('"printers" and "interfaces" are answered to the main window', async () => {
+    const printers = (await ask(main, main, 'printers')) as Array<{ name: string }>;
+    assert.ok(Array.isArray(printers));
+    for (const p of printers) assert.equal(typeof p.name, 'string');
+    const addresses = (await ask(main, main, 'interfaces')) as Array<Record<string, unknown>>;
+    assert.ok(Array.isArray(addresses));
+    for (const a of addresses) {
+      assert.equal(a.family, 'IPv4');
+      assert.equal(a.internal, false);
+      assert.equal(typeof a.name, 'string');
+    }
+    await station.waitForLog(/^interfaces: \{/);
+  });
+
+  test('the display window asks, the main window gets the answer; "hid" is always empty', async () => {
+    const display = await station.displayPage();
+    assert.equal(await display.title(), 'Rurudarezi 4 Customer Display');
+    assert.deepEqual(await ask(display, main, 'hid'), []);
+  });
+
+  test('"inventory" is served to LAN devices; a wrong payload is ignored with a log line', async () => {
+    const list = [{ id: 7, name: 'Nasi Lemak', price: 8.5 }];
+    await main.evaluate((l) => (window as unknown as { host: PageHost }).host.send('inventory', { message: l }), list);
+    await station.waitForLog(/^inv saved$/);
+    const response = await fetch(`http://127.0.0.1:${station.httpPort}/inventory.json`);
+    assert.equal(response.status, 202);
+    assert.equal(response.headers.get('content-type'), 'application/json');
+    assert.deepEqual(await response.json(), list);
+    await main.evaluate(() => (window as unknown as { host: PageHost }).host.send('inventory', { message: 'not a list' }));
+    await station.waitForLog(/host channel "inventory": payload ignored \(message is not a list\)/);
+  });
+
+  test('the page bundle was assembled into the host folder and its server copy', async () => {
+    const app = readFileSync(join(station.hostDir, 'app.js'), 'utf8');
+    assert.equal(readFileSync(join(station.hostDir, 'server', 'app.js'), 'utf8'), app);
+    const served = await rawRequest(station.httpsPort, get('/app.js?v=1'), { tls: readFileSync(join(station.hostDir, 'DuvuvuzazuRootCA.crt')) });
+    assert.equal(served.status, 202);
+    assert.equal(served.headers['content-type'], 'text/javascript');
+    assert.equal(served.body.toString(), app);
+  });
+
+  test('the windows trust the host\'s own certificate, and the relay takes the main window', async () => {
+    const result = await main.evaluate(
+      (https, http) =>
+        Promise.all([
+          fetch(`https://localhost:${https}/get_order`).then((r) => r.status, (e) => String(e)),
+          new Promise((resolve) => {
+            const ws = new WebSocket(`ws://localhost:${http}`);
+            ws.onopen = () => ws.send('{"message":"ping"}');
+            ws.onmessage = (e) => (ws.close(), resolve(e.data));
+            ws.onerror = () => resolve('error');
+          }),
+        ]),
+      station.httpsPort,
+      station.httpPort,
+    );
+    assert.deepEqual(result, [202, '{"message":"ping"}']);
+  });
+
+  test('a certificate that is not the host\'s own is refused as the browser refuses it', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'rz-other-cert-'));
+    try {
+      await makeCertificates({ hostDir: join(other, 'app'), dataDir: join(other, 'data'), addresses: [], log: () => undefined });
+      const server = createHttpsServer(
+        { cert: readFileSync(join(other, 'app', 'OrvanLocal.crt')), key: readFileSync(join(other, 'app', 'OrvanLocal.key')) },
+        (_req, res) => res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('impostor'),
+      );
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      try {
+        const port = (server.address() as AddressInfo).port;
+        const outcome = await main.evaluate((p) => fetch(`https://localhost:${p}/`).then((r) => r.text(), () => 'refused'), port);
+        assert.equal(outcome, 'refused');
+      } finally {
+        server.close();
+      }
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  test('pages outside the host folder get no channel binding', async () => {
+    const browser = await station.connect();
+    const lan = await browser.newPage();
+    try {
+      await lan.goto(`http://127.0.0.1:${station.httpPort}/`);
+      assert.deepEqual(await lan.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__rzHostChannel, 'host' in window]), ['undefined', false]);
+    } finally {
+      await lan.close();
+    }
+  });
+});
+
+describe('durable storage in the real host', () => {
+  let station: Station;
+  after(() => station?.stop());
+
+  test('a value survives a SIGKILL of host and Chromium right after setItem returned, and a restart', async () => {
+    station = await startStation();
+    let main = await station.mainPage();
+    await main.evaluate(() => {
+      for (let i = 0; i < 20; i++) localStorage.setItem(`sale${i}`, `RM ${i}.00`);
+      localStorage.setItem('endpointToken', 'tok_5f2c9e81d7a34b6c');
+      localStorage.setItem('users', JSON.stringify([{ username: 'ali', md5_password: '5f4dcc3b5aa765d61d8327deb882cf99', card: '0001234501' }]));
+      localStorage.setItem('last', 'the very last sale');
+    });
+    await station.kill();
+    assertNotInClear(station.dataDir, ['tok_5f2c9e81d7a34b6c', '5f4dcc3b5aa765d61d8327deb882cf99']);
+    await station.restart();
+    main = await station.mainPage();
+    const values = await main.evaluate(() => [localStorage.getItem('last'), localStorage.getItem('sale19'), localStorage.getItem('endpointToken')]);
+    assert.deepEqual(values, ['the very last sale', 'RM 19.00', 'tok_5f2c9e81d7a34b6c']);
+    assert.equal(station.logs.some((l) => l.includes('tok_5f2c9e81d7a34b6c') || l.includes('5f4dcc3b5aa765d61d8327deb882cf99')), false);
+  });
+
+  test('"exit" ends the host with status 0', async () => {
+    const main = await station.mainPage();
+    await main.evaluate(() => (window as unknown as { host: PageHost }).host.send('exit'));
+    assert.equal(await station.exited, 0);
+  });
+});
+
+describe('ending and refusing to start', () => {
+  test('closing all windows ends the host with status 0', async () => {
+    const station = await startStation();
+    try {
+      const browser = await station.connect();
+      for (const page of await browser.pages()) await page.close();
+      assert.equal(await station.exited, 0);
+      await station.waitForLog(/all windows closed; the host stops/);
+    } finally {
+      await station.stop();
+    }
+  });
+
+  test('without its certificate the host does not start and names the file', async () => {
+    const station = await startStation({ certificates: false, ready: false });
+    try {
+      assert.equal(await station.exited, 1);
+      await until(() => station.logs.some((l) => /Cannot start: .*OrvanLocal\.crt \(the HTTPS server certificate\) is needed and it is missing/.test(l)), 'the message');
+    } finally {
+      await station.stop();
+    }
+  });
+});
