@@ -118,4 +118,18 @@ describe('printing in the station', { timeout: 300_000 }, () => {
     // and the host's log names the document and the printer
     assert.ok(station.logs.some((l) => /^.*print: kitchen chit on window \d+ to rz-gone-printer failed: /.test(l)));
   });
+
+  test('the receipt of the last checkout prints with the tracker QR code of the station\'s own generator', async () => {
+    const from = station.logs.length;
+    await page.evaluate((items) => {
+      const w = window as unknown as { app: { pos: { lastTxn: unknown } }; config: Record<string, unknown>; pos: { printReceipt(): Promise<void> } };
+      Object.assign(w.config, { pos_ss_tracker_url: 'https://track.example/q/', branch_code: 'KL01', branch_name: 'Bangsar', company_name: 'Kedai Ujian', currency: 'RM' });
+      w.app.pos.lastTxn = { no: '12', items, checkoutTime: '2022-4-24 17:08:05', txnID: 1001, qTime: 1650791285, amountCash: 6.35, amountCC: 0, amountEWallet: 0 };
+      return w.pos.printReceipt();
+    }, [line('Teh Tarik', 'Hot Drinks'), line('Kopi O', 'Hot Drinks')]);
+    const pdf = await printedOn(printers.receipt, 'receipt', from);
+    assert.deepEqual(await decodeCodes(pdf), ['https://track.example/q//KL01/1650791285']);
+    const text = (await pdfText(pdf)).replace(/\s+/g, ' ');
+    assert.match(text, /TAX INVOICE Kedai Ujian .*This is your order number 12 .*Receipt No: 1001 .*Subtotal 6\.00 .*Thank You! .*Order Tracker @ Bangsar/);
+  });
 });
