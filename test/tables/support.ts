@@ -1,0 +1,359 @@
+// One running station per test file for the bills tests: the real host headless in Chromium, bound to
+// a demo back office over HTTP, logged in, with CUPS queues (cups-pdf) mapped as the kitchen, drinks
+// and receipt printers so that what the bills print can be followed in the host's log and read back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { startStation, type Station } from '../support/station.ts';
+import { startBackoffice } from '../../backoffice/server.ts';
+import { addPdfQueue, jobIdIn, pdfText, queueName, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
+
+export type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+
+export interface Printers {
+  kitchen: string;
+  drinks: string;
+  receipt: string;
+  chit: string;
+}
+
+export interface TablesStation {
+  station: Station;
+  bo: Backoffice;
+  page: Page;
+  printers: Printers;
+  /** Evaluates page code (a function body's expression) and returns its JSON value. */
+  run<T = unknown>(code: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const CARDS = { supervisor: '0001234502', cashier: '0001234503' };
+
+export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 20000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await probe();
+    if (last) return last as NonNullable<T>;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+}
+
+/** The main window; the page's address carries the shown page or modal after its "#". */
+export async function mainWindow(station: Station): Promise<Page> {
+  const browser = await station.connect();
+  const url = pathToFileURL(join(station.hostDir, 'index.html')).href;
+  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().split('#')[0] === url, { timeout: 30000 });
+  const page = await target.page();
+  if (!page) throw new Error('no main window');
+  return page;
+}
+
+export async function openTablesStation(label: string): Promise<TablesStation> {
+  startScheduler();
+  const printers: Printers = {
+    kitchen: queueName(`${label}-kitchen`),
+    drinks: queueName(`${label}-drinks`),
+    receipt: queueName(`${label}-receipt`),
+    chit: queueName(`${label}-chit`),
+  };
+  for (const name of Object.values(printers)) addPdfQueue(name);
+  const boDir = mkdtempSync(join(tmpdir(), 'rz-tables-bo-'));
+  let bo: Backoffice | undefined;
+  let station: Station | undefined;
+  const close = async () => {
+    await station?.stop();
+    await bo?.close();
+    rmSync(boDir, { recursive: true, force: true });
+    for (const name of Object.values(printers)) removeQueue(name);
+  };
+  try {
+    bo = await startBackoffice({ port: 0, dataDir: boDir, log: () => undefined });
+    station = await startStation();
+    const page = await mainWindow(station);
+    // tsx wraps inner functions in a __name helper that pages lack.
+    const shim = 'window.__name = window.__name || ((fn) => fn);';
+    await page.evaluateOnNewDocument(shim);
+    await page.evaluate(shim);
+    const ready: TablesStation = {
+      station,
+      bo,
+      page,
+      printers,
+      // Through `ready.page`, which a restart replaces.
+      run: <T>(code: string) => ready.page.evaluate(`JSON.parse(JSON.stringify((() => (${code}))() ?? null))`) as Promise<T>,
+      close,
+    };
+    await bind(ready);
+    return ready;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Binds the station to the back office, logs in, and maps the printers. */
+async function bind(s: TablesStation): Promise<void> {
+  const { page, bo } = s;
+  await waitForNode(page, 'setup-endpoint');
+  await typeInto(page, '#endpoint-url', bo.url);
+  await typeInto(page, '#endpoint-token', bo.token);
+  await page.click('#verify-endpoint');
+  await waitForNode(page, 'login');
+  await until('the staff list', () => s.run<boolean>('users.length > 0 && permissions.length > 0'));
+  await typeInto(page, '#login-user', 'aminah');
+  await typeInto(page, '#login-password', 'aminah123');
+  await page.keyboard.press('Enter');
+  await waitForAlert(page, 'INITIALIZED');
+  await answerAlert(page, 'OK');
+  await until('start-up', () => s.run<boolean>('app.pos.initialized && app.pos.inventory.length > 0 && !!config.branch_code'));
+  await until('the relay connection', () => s.run<boolean>("app.pos.terminalStatus === 'Connected as POS Terminal'"));
+  await mapPrinters(s);
+}
+
+export async function mapPrinters(s: TablesStation): Promise<void> {
+  const map = {
+    __Receipt__: s.printers.receipt,
+    __Chit__: s.printers.chit,
+    'Hot Drinks': s.printers.drinks,
+    'Cold Drinks': s.printers.drinks,
+    Rice: s.printers.kitchen,
+    Noodles: s.printers.kitchen,
+  };
+  await s.page.evaluate((m) => {
+    const w = window as unknown as { app: { pos: { printerMap: Record<string, string> } }; pos: { savePrinterMap(): void } };
+    w.app.pos.printerMap = m;
+    w.pos.savePrinterMap();
+  }, map);
+}
+
+/** The runtime's current node: "index" while no dialog is open over the main screen. */
+export function currentNode(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { zorel?: { _currentNode?: { _id?: string } } }).zorel?._currentNode?._id);
+}
+
+export async function waitForNode(page: Page, id: string): Promise<void> {
+  await until(`"${id}" to be current`, async () => (await currentNode(page)) === id && (await displayed(page, id)));
+}
+
+/** Whether a modal or page element is displayed (a closed modal fades out for 200 ms). */
+export function displayed(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return !!el && getComputedStyle(el).display !== 'none' && getComputedStyle(el).opacity === '1';
+  }, id);
+}
+
+export async function waitForClosed(page: Page, id: string): Promise<void> {
+  await until(`"${id}" to close`, () => page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display === 'none', id));
+}
+
+export interface AlertOnScreen {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export function alertOnScreen(page: Page): Promise<AlertOnScreen | null> {
+  return page.evaluate(() => {
+    const box = document.querySelector('.zorel-alert');
+    if (!box) return null;
+    const text = (sel: string) => (box.querySelector(sel)?.textContent ?? '').trim();
+    return {
+      title: text('.zorel-alert-title'),
+      message: text('.zorel-alert-message'),
+      buttons: [...box.querySelectorAll('button')].map((b) => (b.textContent ?? '').trim()),
+    };
+  });
+}
+
+export function waitForAlert(page: Page, title: string): Promise<AlertOnScreen> {
+  return until(`the "${title}" alert`, async () => {
+    const shown = await alertOnScreen(page);
+    return shown && shown.title === title ? shown : null;
+  });
+}
+
+export async function answerAlert(page: Page, label: string): Promise<void> {
+  await until(`an alert button "${label}"`, () =>
+    page.evaluate((wanted) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.zorel-alert button')].find((b) => (b.textContent ?? '').trim() === wanted);
+      if (!button) return false;
+      button.click();
+      return true;
+    }, label),
+  );
+  await until('the alert to go', async () => (await alertOnScreen(page)) === null);
+}
+
+/** Replaces a field's text the way a person does: select it, then type. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.click(selector, { clickCount: 3 });
+  await page.keyboard.press('Backspace');
+  if (text) await page.type(selector, text);
+}
+
+/**
+ * Clicks an element once a finger would reach it: displayed, on top at its centre (a dialog fading
+ * out above it still takes the touches), and no longer sliding in.
+ */
+export async function press(page: Page, selector: string): Promise<void> {
+  let last = '';
+  await until(`${selector} to be pressable`, async () => {
+    const where = await page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return '';
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) return '';
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return top && (top === el || el.contains(top)) ? `${x},${y}` : '';
+    }, selector);
+    const steady = where !== '' && where === last;
+    last = where;
+    return steady;
+  });
+  await page.click(selector);
+}
+
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The bills of storage, as the next start would load them. */
+export async function storedTables(page: Page): Promise<{ no: string; items: { name: string; qty: number; pending: boolean }[]; [k: string]: unknown }[]> {
+  return JSON.parse((await stored(page, 'tables')) ?? '[]');
+}
+
+/** The next host log line that matches, from the lines logged after `from`. */
+export async function logLineAfter(s: TablesStation, from: number, pattern: RegExp, timeoutMs = 30000): Promise<string> {
+  return until(`a host log line ${pattern}`, () => s.station.logs.slice(from).find((line) => pattern.test(line)), timeoutMs);
+}
+
+/** The text printed by a job the host logged. */
+export async function printedText(line: string): Promise<string> {
+  const job = jobIdIn(line);
+  if (!job) throw new Error(`no job in "${line}"`);
+  return pdfText(await waitForJobPdf(job));
+}
+
+/**
+ * Back to an empty shop between cases: no bills, history, cancelled bills, voided lines or cards, no
+ * counters, nothing selected, no dialog or alert open. Saved, so storage agrees.
+ */
+export async function resetShop(s: TablesStation): Promise<void> {
+  await s.page.evaluate(() => {
+    const w = window as unknown as {
+      zorel: { txn(body: () => void): void; _currentNode: { _id: string } | null; modal: { close(id: string): void } };
+      app: { pos: Record<string, unknown> };
+      pos: { saveTables(): void; saveTableCards(): void; selectTable(no?: string): void; closeAuthorize(): void };
+      config: Record<string, unknown>;
+    };
+    document.querySelectorAll('.zorel-alert').forEach((el) => el.remove());
+    for (let i = 0; i < 10 && w.zorel._currentNode && w.zorel._currentNode._id !== 'index'; i++) {
+      const id = w.zorel._currentNode._id;
+      if (id === 'authorize') w.pos.closeAuthorize();
+      else w.zorel.modal.close(id);
+    }
+    w.zorel.txn(() => {
+      const p = w.app.pos;
+      p.tables = [];
+      p.history = [];
+      p.voided = [];
+      p.voidedItems = [];
+      p.tableCards = [];
+      p.tab = 'tables';
+      p.filterText = '';
+      p.assignCard = false;
+      p.transferForce = false;
+      p.newTableNo = '';
+      p.transferTableNo = '';
+      w.pos.selectTable('');
+    });
+    for (const key of ['b_seq', 'crn', 'instant_seq']) localStorage.removeItem(key);
+    w.config.pos_self_service = '';
+    const field = document.getElementById('filter-table') as HTMLInputElement | null;
+    if (field) field.value = '';
+    w.pos.saveTables();
+    w.pos.saveTableCards();
+  });
+  await until('the dialogs to close', async () => (await currentNode(s.page)) === 'index');
+  await new Promise((resolve) => setTimeout(resolve, 250));
+}
+
+/** Puts bills straight into the shop (as earlier sales would have left them) and saves. */
+export async function seedBills(s: TablesStation, bills: unknown[], history: unknown[] = []): Promise<void> {
+  await s.page.evaluate(
+    (tables, txns) => {
+      const w = window as unknown as { zorel: { txn(body: () => void): void }; app: { pos: Record<string, unknown> }; pos: { saveTables(): void } };
+      w.zorel.txn(() => {
+        w.app.pos.tables = tables;
+        w.app.pos.history = txns;
+      });
+      w.pos.saveTables();
+    },
+    bills,
+    history,
+  );
+}
+
+/** A sent line of a menu item of the demo back office. */
+export function line(name: string, qty = 1, extra: Record<string, unknown> = {}) {
+  const menu: Record<string, { id: number; category: string; subcategory: string; unitPrice: number }> = {
+    'Teh Tarik': { id: 104, category: 'Hot Drinks', subcategory: 'Tea', unitPrice: 2.8 },
+    'Kopi O': { id: 101, category: 'Hot Drinks', subcategory: 'Coffee', unitPrice: 2.2 },
+    'Nasi Goreng Kampung': { id: 305, category: 'Rice', subcategory: 'Fried Rice', unitPrice: 9.5 },
+    'Mee Goreng Mamak': { id: 404, category: 'Noodles', subcategory: 'Dry', unitPrice: 8.5 },
+    'Roti Canai': { id: 601, category: 'Snacks & Desserts', subcategory: 'Roti', unitPrice: 1.8 },
+  };
+  const item = menu[name];
+  return { ...item, name, options: [], qty, pending: false, orderedTime: '2024-1-2 10:00:00', username: 'aminah', datetime: '2024-1-2 10:00:00', ...extra };
+}
+
+export function bill(no: string, items: unknown[] = [], extra: Record<string, unknown> = {}) {
+  return { no, isChit: false, createdTime: '2024-1-2 10:00:00', amount: 0, items, ...extra };
+}
+
+/** Swipes a keycard into the open authorization dialog, as a reader types it. */
+export async function swipe(page: Page, card: string): Promise<void> {
+  await waitForNode(page, 'authorize');
+  await page.focus('#authorize-card');
+  await page.keyboard.type(card + '\n', { delay: 0 });
+}
+
+/** A LAN device on the station's relay, as a terminal or a waiter's phone is. */
+export interface RelayClient {
+  messages: { message: string; [field: string]: unknown }[];
+  send(message: Record<string, unknown>): void;
+  /** The first message of that name received after position `from` of `messages`. */
+  next(name: string, from: number, timeoutMs?: number): Promise<{ message: string; [field: string]: unknown }>;
+  close(): void;
+}
+
+export async function relayClient(s: TablesStation): Promise<RelayClient> {
+  const { default: WebSocket } = await import('ws');
+  const ws = new WebSocket(`ws://127.0.0.1:${s.station.httpPort}/`);
+  const messages: RelayClient['messages'] = [];
+  ws.on('message', (data: Buffer, binary: boolean) => {
+    if (binary) return;
+    try {
+      messages.push(JSON.parse(data.toString()));
+    } catch {
+      // not a relay message
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    messages,
+    send: (message) => ws.send(JSON.stringify(message)),
+    next: (name, from, timeoutMs = 15000) => until(`relay message ${name}`, () => messages.slice(from).find((m) => m.message === name), timeoutMs),
+    close: () => ws.close(),
+  };
+}
