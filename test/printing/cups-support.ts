@@ -101,6 +101,15 @@ export async function pdfPageInfo(path: string): Promise<PdfPage> {
   return { widthPt: Number(size?.[1]), heightPt: Number(size?.[2]), pages: Number(pages?.[1]) };
 }
 
+/** The sizes (in image pixels) of the images the printed pages hold. */
+export async function pdfImageSizes(path: string): Promise<string[]> {
+  const { stdout } = await exec('pdfimages', ['-list', path], { env });
+  return stdout.split('\n').slice(2).filter((l) => l.trim()).map((l) => {
+    const cols = l.trim().split(/\s+/);
+    return `${cols[3]}x${cols[4]}`;
+  });
+}
+
 /** Every barcode and QR code on the printed pages, decoded, in zbar's reading order. */
 export async function decodeCodes(path: string): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'rz-scan-'));

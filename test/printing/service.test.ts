@@ -14,6 +14,7 @@ import { chromiumPath } from '../support/chromium.ts';
 import {
   addPdfQueue,
   jobIdIn,
+  pdfImageSizes,
   pdfPageInfo,
   pdfText,
   queueName,
@@ -141,6 +142,7 @@ describe('print service', { timeout: 240_000 }, () => {
       '<p>logo probe</p>';
     const pdf = await printAndRead('logo probe', content);
     assert.match(await pdfText(pdf), /logo probe/);
+    assert.ok((await pdfImageSizes(pdf)).includes('1x1'), 'the 1 x 1 logo is on the page');
     assert.equal(outsideHits, 0);
   });
 

@@ -1,6 +1,6 @@
 // The print windows live in a second, headless Chromium of their own: they are never shown, and a
 // document that misbehaves can never touch the cashier's windows.
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page, type Protocol } from 'puppeteer-core';
 import { quietFlags, sandboxFlags } from '../platform/chromium-flags.ts';
 import { readDocumentImage } from './images.ts';
 
@@ -26,27 +26,31 @@ export async function launchPrintBrowser(options: PrintBrowserOptions): Promise<
 }
 
 /**
- * Readies one print window: the roll's width, no scripts, and no network. The document's own data
- * address and the shop's images are the only things it may load.
+ * Readies one print window: the roll's width and no scripts. Every request the document makes is
+ * held by the window's own DevTools session: the shop's images are answered from the image folder and
+ * everything else fails, so a document can never reach the network. (The data address itself is no
+ * network request and is never held.)
  */
-export async function preparePrintWindow(page: Page, imageDir: string): Promise<void> {
+export async function preparePrintWindow(page: Page, imageDir: string): Promise<CDPSession> {
   await page.setViewport({ width: ROLL_WIDTH_PX, height: 16 });
   await page.setJavaScriptEnabled(false);
-  await page.setRequestInterception(true);
-  page.on('request', (request) => {
-    if (request.isInterceptResolutionHandled()) return;
-    const url = request.url();
-    if (url.startsWith('data:')) {
-      request.continue().catch(() => undefined);
-      return;
-    }
-    readDocumentImage(imageDir, url).then(
-      (image) =>
+  const cdp = await page.createCDPSession();
+  cdp.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
+    const refuse = () => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+    readDocumentImage(imageDir, event.request.url)
+      .then((image) =>
         image
-          ? request.respond({ status: 200, contentType: image.contentType, body: image.body })
-          : request.abort('blockedbyclient'),
-      () => request.abort('blockedbyclient'),
-    ).catch(() => undefined);
+          ? cdp.send('Fetch.fulfillRequest', {
+              requestId: event.requestId,
+              responseCode: 200,
+              responseHeaders: [{ name: 'Content-Type', value: image.contentType }],
+              body: image.body.toString('base64'),
+            })
+          : refuse(),
+      )
+      .catch(() => refuse().catch(() => undefined));
   });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
   await page.goto('about:blank');
+  return cdp;
 }

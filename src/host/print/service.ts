@@ -48,8 +48,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       while (pages.length < WINDOW_COUNT) pages.push(await browser.newPage());
       const windows = await Promise.all(
         pages.slice(0, WINDOW_COUNT).map(async (page, index) => {
-          await preparePrintWindow(page, imageDir);
-          return { index, page, cdp: await page.createCDPSession() };
+          return { index, page, cdp: await preparePrintWindow(page, imageDir) };
         }),
       );
       browser.on('disconnected', () => {
