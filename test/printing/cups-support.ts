@@ -63,6 +63,14 @@ export function pdfOutputDir(): string {
   return out.replace('${HOME}', homedir());
 }
 
+const printedFiles = new Set<string>();
+
+/** Removes the PDFs this test process has read back. */
+export function removePrintedFiles(): void {
+  for (const path of printedFiles) rmSync(path, { force: true });
+  printedFiles.clear();
+}
+
 /** Waits for the PDF of a CUPS job ("Kitchen-12") and returns its path once it stops growing. */
 export async function waitForJobPdf(jobId: string, timeoutMs = 60_000): Promise<string> {
   const number = jobId.split('-').pop();
@@ -75,7 +83,10 @@ export async function waitForJobPdf(jobId: string, timeoutMs = 60_000): Promise<
     if (name) {
       const path = join(dir, name);
       const size = statSync(path).size;
-      if (size > 0 && size === lastSize) return path;
+      if (size > 0 && size === lastSize) {
+        printedFiles.add(path);
+        return path;
+      }
       lastSize = size;
     }
     await new Promise((r) => setTimeout(r, 200));

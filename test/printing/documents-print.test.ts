@@ -14,7 +14,7 @@ import { orderChitHtml, tableChitHtml } from '../../src/pos/printing/documents/c
 import { receiptHtml, trackerAddress } from '../../src/pos/printing/documents/receipt.ts';
 import { totals } from '../../src/shared/totals.ts';
 import { chromiumPath, launchChromium, type TestBrowser } from '../support/chromium.ts';
-import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removeQueue, startScheduler, waitForJobPdf } from './cups-support.ts';
+import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, waitForJobPdf } from './cups-support.ts';
 import { barcodeIn, loadGenerators, pngSize, qrIn } from './page-tools.ts';
 
 describe('documents on paper', { timeout: 240_000 }, () => {
@@ -38,6 +38,7 @@ describe('documents on paper', { timeout: 240_000 }, () => {
     await service?.close();
     await browser?.close();
     removeQueue(queue);
+    removePrintedFiles();
     rmSync(work, { recursive: true, force: true });
   });
 

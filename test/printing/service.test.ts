@@ -18,6 +18,7 @@ import {
   pdfPageInfo,
   pdfText,
   queueName,
+  removePrintedFiles,
   removeQueue,
   startScheduler,
   stopQueue,
@@ -67,6 +68,7 @@ describe('print service', { timeout: 240_000 }, () => {
     outside?.close();
     removeQueue(queue);
     removeQueue(stopped);
+    removePrintedFiles();
     rmSync(work, { recursive: true, force: true });
   });
 

@@ -12,7 +12,7 @@ import { startStation, type Station } from '../support/station.ts';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import { answerAlert, login, until, usePage, verify, waitForAlert } from '../pos-core/helpers.ts';
 import { STATION_PLACEHOLDER } from '../../src/pos/printing/stations.ts';
-import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removeQueue, startScheduler, stopQueue, waitForJobPdf } from './cups-support.ts';
+import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, stopQueue, waitForJobPdf } from './cups-support.ts';
 
 describe('printing in the station', { timeout: 300_000 }, () => {
   const printers = { kitchen: queueName('e2e-kitchen'), bar: queueName('e2e-bar'), receipt: queueName('e2e-receipt'), jammed: queueName('e2e-jam') };
@@ -58,6 +58,7 @@ describe('printing in the station', { timeout: 300_000 }, () => {
     await bo?.close();
     rmSync(boDir, { recursive: true, force: true });
     for (const name of Object.values(printers)) removeQueue(name);
+    removePrintedFiles();
   });
 
   const line = (name: string, category: string, options: string[] = []) => ({
