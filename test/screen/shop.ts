@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startStation, type Station } from '../support/station.ts';
+import { usePage } from '../pos-core/helpers.ts';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
 
@@ -74,7 +75,7 @@ export async function openShop(): Promise<Shop> {
   try {
     backoffice = await startBackoffice({ port: 0, dataDir: boData });
     station = await startStation();
-    const page = await mainWindow(station);
+    const page = await usePage(await mainWindow(station));
     watch(page, lines);
     await page.evaluate(
       (endpoint: string, token: string, user: string) => {
@@ -107,6 +108,8 @@ export async function openShop(): Promise<Shop> {
             if (value === null) localStorage.removeItem(key);
             else localStorage.setItem(key, value);
           }
+          // The running number is read from storage at start-up; a case that sets it starts from it.
+          if (l.storage && 'rn' in l.storage) w.app.pos.runningNo = l.storage.rn === null ? 1000 : Number(l.storage.rn);
           document.querySelector('.zorel-alert')?.remove();
           for (let i = 0; i < 5 && w.zorel._currentNode && w.zorel._currentNode._id !== 'index'; i++) w.zorel.modal.close(w.zorel._currentNode._id);
           w.zorel.txn(() => {
@@ -127,13 +130,11 @@ export async function openShop(): Promise<Shop> {
           field.value = '';
           w.pos.saveTables();
         }, layout as never);
-        await shop.page.waitForFunction(() => (window as unknown as { zorel: { _currentNode: { _id: string } | null } }).zorel._currentNode?._id === 'index', { timeout: 10_000 });
-        // Modals hide 200 ms after closing; let the page settle before the case starts.
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await onMainScreen(shop.page);
       },
       async restart() {
         await running.restart();
-        shop.page = await mainWindow(running);
+        shop.page = await usePage(await mainWindow(running));
         watch(shop.page, lines);
         await ready(shop.page, lines);
       },
@@ -150,6 +151,31 @@ export async function openShop(): Promise<Shop> {
     rmSync(boData, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The main screen is on top and no dialog is still on screen (modals fade out for 200 ms after closing). */
+export async function onMainScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { zorel: { _currentNode: { _id: string } | null } }).zorel._currentNode?._id === 'index' &&
+      [...document.querySelectorAll<HTMLElement>('div.modal')].every((m) => getComputedStyle(m).display === 'none'),
+    { timeout: 10_000, polling: 50 },
+  );
+}
+
+/** A dialog is open, current and done sliding in, so a press lands where its buttons stand. */
+export async function dialogShown(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (modal) => {
+      const z = (window as unknown as { zorel: { _currentNode: { _id: string } | null } }).zorel;
+      const element = document.getElementById(modal);
+      if (!element || z._currentNode?._id !== modal) return false;
+      const style = getComputedStyle(element);
+      return style.display !== 'none' && style.opacity === '1' && style.paddingTop === '0px';
+    },
+    { timeout: 10_000, polling: 50 },
+    id,
+  );
 }
 
 // ---- fixtures ----------------------------------------------------------------------------------
