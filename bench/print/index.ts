@@ -3,7 +3,7 @@
 // bare Page.printToPDF of the same document in an already open page, repeated once per document, one
 // after another.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPrintService } from '../../src/host/print/service.ts';
@@ -13,7 +13,7 @@ import { routingGroups } from '../../src/pos/printing/routing.ts';
 import { kitchenChitHtml } from '../../src/pos/printing/documents/kitchen-chit.ts';
 import type { OrderItem, PrintRequest } from '../../src/shared/records.ts';
 import { chromiumPath, launchChromium } from '../../test/support/chromium.ts';
-import { addPdfQueue, removeQueue, startScheduler } from '../../test/printing/cups-support.ts';
+import { addPdfQueue, jobIdIn, pdfOutputDir, removeQueue, startScheduler } from '../../test/printing/cups-support.ts';
 
 const ROUNDS = 7;
 
@@ -53,7 +53,15 @@ export async function run(): Promise<void> {
   const printers = [1, 2, 3, 4].map((i) => `rzbench-${stamp}-${i}`);
   for (const p of printers) addPdfQueue(p);
   const work = mkdtempSync(join(tmpdir(), 'rz-bench-print-'));
-  const service = await startPrintService({ chromiumPath, profileDir: join(work, 'profile'), log: () => undefined });
+  const jobs = new Set<string>();
+  const service = await startPrintService({
+    chromiumPath,
+    profileDir: join(work, 'profile'),
+    log: (line) => {
+      const job = jobIdIn(line);
+      if (job) jobs.add(job.split('-').pop()!);
+    },
+  });
   const baselineBrowser = await launchChromium({ defaultViewport: { width: ROLL_WIDTH_PX, height: 16 } });
   try {
     const { requests: fourChits } = batch(printers);
@@ -118,5 +126,13 @@ export async function run(): Promise<void> {
     }
     for (const p of printers) removeQueue(p);
     rmSync(work, { recursive: true, force: true });
+    // the PDF printer's files of this run
+    const out = pdfOutputDir();
+    if (existsSync(out)) {
+      for (const name of readdirSync(out)) {
+        const m = /job_(\d+)\.pdf$/.exec(name);
+        if (m && jobs.has(m[1])) rmSync(join(out, name), { force: true });
+      }
+    }
   }
 }
