@@ -117,7 +117,8 @@ export async function openSecondWindow(browser: Browser, main: StationWindow, lo
     const { frameTree } = await main.session.send('Page.getFrameTree');
     const { executionContextId } = await main.session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'rz-host' });
     await main.session.send('Runtime.evaluate', {
-      expression: "window.open('about:blank', '_blank', 'noopener')",
+      // A popup of an app window is an app window too; noopener keeps the two pages apart.
+      expression: `window.open('about:blank', '_blank', 'popup,noopener,width=${DISPLAY_WINDOW_SIZE.width},height=${DISPLAY_WINDOW_SIZE.height}')`,
       contextId: executionContextId,
       userGesture: true,
     });

@@ -182,7 +182,8 @@ describe('durable storage in the real host', () => {
 
   test('"exit" ends the host with status 0', async () => {
     const main = await station.mainPage();
-    await main.evaluate(() => (window as unknown as { host: PageHost }).host.send('exit'));
+    // Sent after this evaluation has returned: the host ends at once, answer or no answer.
+    await main.evaluate(() => void setTimeout(() => (window as unknown as { host: PageHost }).host.send('exit'), 0));
     assert.equal(await station.exited, 0);
   });
 });
