@@ -25,6 +25,9 @@ interface PendingRequest {
 }
 
 let pending: PendingRequest | undefined;
+// While the refusal is on screen the card field takes no Enter: the one meant to close the message
+// must not check the (empty) card again and bring the message straight back.
+let refusalShown = false;
 
 function cardField(modal: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -86,9 +89,11 @@ export function authorize(): void {
   const granted = isOn(permissionsOf(cardType(card))[request.permission]);
   clearCard(request.modal);
   if (!granted) {
-    void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() =>
-      focusCard(request.modal),
-    );
+    refusalShown = true;
+    void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() => {
+      refusalShown = false;
+      focusCard(request.modal);
+    });
     request.refuse(new AuthorizationRefused(request.permission));
     return;
   }
@@ -147,10 +152,10 @@ export function cardKeyUp(field: HTMLInputElement, event: KeyboardEvent, modal: 
     return;
   }
   S().authCard = field.value;
-  if (event.keyCode === 13 && enterPressed) {
-    enterPressed = false;
-    authorize();
-  }
+  if (event.keyCode !== 13) return;
+  const pressedHere = enterPressed;
+  enterPressed = false;
+  if (pressedHere && !refusalShown) authorize();
 }
 
 /** Puts the focus back into the card field of the dialog that is open (after the void stepper's buttons). */

@@ -1,0 +1,350 @@
+// Binding, login and keycard authorization in the real host, against the demo back office over HTTP.
+// One station serves the whole file; the cases run in order, each starting from where the last left it.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startStation } from '../support/station.ts';
+import { startBackoffice } from '../../backoffice/server.ts';
+import {
+  alertOnScreen,
+  answerAlert,
+  currentNode,
+  login,
+  openModals,
+  posField,
+  stored,
+  storedAll,
+  typeInto,
+  until,
+  usePage,
+  verify,
+  waitForAlert,
+  waitForModal,
+} from './helpers.ts';
+
+type Station = Awaited<ReturnType<typeof startStation>>;
+type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+
+let station: Station;
+let bo: Backoffice;
+let page: Page;
+let impostor: Server;
+let impostorUrl: string;
+const boRequests: string[] = [];
+const folders: string[] = [];
+
+const ENDPOINT_MESSAGE = 'Could not verify API endpoint. Please make sure you have entered the correct endpoint';
+const PERMISSION_MESSAGE = 'User does not have the permission to execute this action';
+const CARDS = { manager: '0001234501', supervisor: '0001234502', cashier: '0001234503', waiter: '0001234504', unknown: '9999999999' };
+
+/** Answers api_check like a back office, but as some other system. */
+function startImpostor(): Promise<void> {
+  impostor = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' });
+    res.end(req.method === 'OPTIONS' ? '' : JSON.stringify({ status: 'OK', object: 'SOMETHING-ELSE' }));
+  });
+  return new Promise((resolve) =>
+    impostor.listen(0, '127.0.0.1', () => {
+      const address = impostor.address();
+      impostorUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      resolve();
+    }),
+  );
+}
+
+/** The value of a page expression; a promise is not waited for (a dialog may be waiting for an answer). */
+function evalIn<T>(expression: string): Promise<T> {
+  return page.evaluate(`(() => { const value = (${expression}); return value instanceof Promise ? undefined : value; })()`) as Promise<T>;
+}
+
+/** Runs page statements without waiting for what they start. */
+async function run(statements: string): Promise<void> {
+  await page.evaluate(`(() => { ${statements}; })()`);
+}
+
+before(async () => {
+  const boDir = mkdtempSync(join(tmpdir(), 'rz-bo-'));
+  folders.push(boDir);
+  bo = await startBackoffice({ port: 0, dataDir: boDir, log: (line: string) => boRequests.push(line) });
+  await startImpostor();
+  station = await startStation();
+  page = await usePage(await station.mainPage());
+});
+
+after(async () => {
+  await station?.stop();
+  await bo?.close();
+  impostor?.close();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('binding the station to its back office', () => {
+  test('a first start with empty storage opens only the endpoint dialog', async () => {
+    await waitForModal(page, 'setup-endpoint');
+    assert.deepEqual(await openModals(page), ['setup-endpoint']);
+    // Nothing is loaded and nothing connects while the station is unbound.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(boRequests, []);
+    assert.equal(await posField(page, 'terminalStatus'), '');
+    assert.equal(await evalIn<number>('users.length'), 0);
+    assert.equal(await stored(page, 'endpoint'), null);
+  });
+
+  const refusals: { name: string; address: () => string; token: () => string }[] = [
+    { name: 'an address that is not a URL', address: () => 'backoffice.local/api', token: () => bo.token },
+    { name: 'a wrong token', address: () => bo.url, token: () => 'not-the-token' },
+    { name: 'a service that is not this back office', address: () => impostorUrl, token: () => bo.token },
+    { name: 'nothing listening', address: () => 'http://127.0.0.1:9', token: () => bo.token },
+  ];
+  for (const c of refusals) {
+    test(`verification refuses ${c.name}`, async () => {
+      await verify(page, c.address(), c.token());
+      const shown = await waitForAlert(page, 'Endpoint Error');
+      assert.equal(shown.message, ENDPOINT_MESSAGE);
+      await answerAlert(page, 'OK');
+      assert.equal(await currentNode(page), 'setup-endpoint');
+      assert.equal(await page.$eval('#endpoint-url', (el) => (el as HTMLInputElement).value), c.address());
+      assert.equal(await stored(page, 'endpoint'), null);
+    });
+  }
+
+  test('verification stores the binding, loads the lists and opens the login', async () => {
+    await verify(page, bo.url, bo.token);
+    await waitForModal(page, 'login');
+    assert.equal(await stored(page, 'endpoint'), bo.url);
+    assert.equal(await stored(page, 'endpointToken'), bo.token);
+    await until('the six loads', () =>
+      evalIn<boolean>('users.length > 0 && permissions.length > 0 && suppliers.length > 0 && pe_accounts.length > 0 && app.pos.inventory.length > 0 && !!config.branch_code'),
+    );
+    for (const key of ['users', 'permissions', 'suppliers', 'pe_accounts', 'inventory', 'config']) {
+      assert.ok(((await stored(page, key)) ?? '').length > 2, `${key} is stored`);
+    }
+    assert.equal(await posField(page, 'taxName'), 'SST');
+    assert.equal(typeof (await posField(page, 'taxPercentage')), 'number');
+    assert.equal(await posField(page, 'runningNo'), 1000);
+  });
+});
+
+describe('login', () => {
+  const refusals: { name: string; user: string; password: string; message: string }[] = [
+    { name: 'a name that differs only in letter case', user: 'Aminah', password: 'aminah123', message: 'Invalid user' },
+    { name: 'a name nobody has', user: 'nobody', password: 'aminah123', message: 'Invalid user' },
+    { name: 'a wrong password', user: 'aminah', password: 'aminah124', message: 'Incorrect password' },
+  ];
+  for (const c of refusals) {
+    test(`refuses ${c.name}`, async () => {
+      await login(page, c.user, c.password);
+      const shown = await waitForAlert(page, 'Authorization Error');
+      assert.equal(shown.message, c.message);
+      await answerAlert(page, 'OK');
+      assert.equal(await currentNode(page), 'login');
+      assert.equal(await stored(page, 'user'), null);
+    });
+  }
+
+  test('the first login of a run says INITIALIZED and starts the station; the configuration merges', async () => {
+    // A key the back office does not send survives the configuration load of the first login.
+    await run('config.kept_from_before = "yes"');
+    await login(page, 'aminah', 'aminah123');
+    await waitForAlert(page, 'INITIALIZED');
+    await answerAlert(page, 'OK');
+    assert.equal(await currentNode(page), 'index');
+    assert.equal(await stored(page, 'user'), 'aminah');
+    assert.match((await stored(page, 'session_start_time')) ?? '', /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/);
+    assert.equal(await posField(page, 'initialized'), true);
+    assert.deepEqual((await posField<{ name: string; value: string }[]>(page, 'printers'))[0], { name: 'Select Printer', value: '' });
+    await until('the relay connection', async () => (await posField(page, 'terminalStatus')) === 'Connected as POS Terminal');
+    await until('the merged configuration', async () => JSON.parse((await stored(page, 'config')) ?? '{}').kept_from_before === 'yes');
+    assert.ok(await evalIn<boolean>('!!config.branch_code'));
+    assert.equal(await posField(page, 'authUser'), '');
+    assert.equal(await posField(page, 'authPassword'), '');
+  });
+
+  test('a login after a logout keeps the session start and does not start the station again', async () => {
+    const started = await stored(page, 'session_start_time');
+    await run('pos.logout()');
+    await waitForAlert(page, 'Logout from POS');
+    await answerAlert(page, 'Yes');
+    await waitForModal(page, 'login');
+    assert.equal(await stored(page, 'user'), '');
+    await login(page, 'ravi', 'ravi123');
+    await until('the login to close', async () => (await currentNode(page)) === 'index');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await alertOnScreen(page), null, 'no INITIALIZED the second time');
+    assert.equal(await stored(page, 'user'), 'ravi');
+    assert.equal(await stored(page, 'session_start_time'), started);
+  });
+
+  test('answering No to the logout question keeps the user logged in', async () => {
+    await run('pos.logout()');
+    await waitForAlert(page, 'Logout from POS');
+    await answerAlert(page, 'No');
+    assert.equal(await stored(page, 'user'), 'ravi');
+    assert.equal(await currentNode(page), 'index');
+  });
+
+  test('after a till closing the next login starts a new session', async () => {
+    await run('localStorage.setItem("session_start_time", ""); pos.logout(true)');
+    await waitForModal(page, 'login');
+    await login(page, 'aminah', 'aminah123');
+    await until('a new session start', async () => ((await stored(page, 'session_start_time')) ?? '') !== '');
+  });
+});
+
+describe('keycard authorization', () => {
+  /** Starts a request and records how it ends in window.__auth. */
+  async function ask(permission: string, lock = false): Promise<void> {
+    await run(`window.__auth = 'pending'; pos.authRequest(${JSON.stringify(permission)}, ${lock}).then(() => { window.__auth = 'approved'; }, () => { window.__auth = 'refused'; })`);
+    await waitForModal(page, lock ? 'authorize-lock' : 'authorize');
+    await until('the card field to have the focus', () => evalIn<boolean>(`document.activeElement && document.activeElement.id === '${lock ? 'authorize-lock-card' : 'authorize-card'}'`));
+  }
+  async function swipe(card: string): Promise<void> {
+    await page.keyboard.type(card, { delay: 5 });
+    await page.keyboard.press('Enter');
+  }
+  const outcome = () => evalIn<string>('window.__auth');
+
+  const cases: { name: string; card: string; permission: string; want: 'approved' | 'refused' }[] = [
+    { name: 'a supervisor card approves', card: CARDS.supervisor, permission: 'supervise_pos', want: 'approved' },
+    { name: 'a cashier card lacks the permission', card: CARDS.cashier, permission: 'supervise_pos', want: 'refused' },
+    { name: 'a type without the permission set is refused', card: CARDS.waiter, permission: 'supervise_pos', want: 'refused' },
+    { name: 'a card nobody has is refused', card: CARDS.unknown, permission: 'supervise_pos', want: 'refused' },
+    { name: 'a cashier may use a terminal', card: CARDS.cashier, permission: 'use_pos', want: 'approved' },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      await ask(c.permission);
+      await swipe(c.card);
+      if (c.want === 'approved') {
+        await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+        assert.equal(await outcome(), 'approved');
+        return;
+      }
+      const shown = await waitForAlert(page, 'Authorization Error');
+      assert.equal(shown.message, PERMISSION_MESSAGE);
+      assert.equal(await outcome(), 'refused');
+      // Enter pressed before the message takes the focus lands in the card field, and must do nothing.
+      await page.keyboard.press('Enter');
+      await until('the message to take the focus', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'dialog-btn-0'"));
+      await page.keyboard.press('Enter');
+      await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'authorize-card'"));
+      assert.equal(await currentNode(page), 'authorize');
+      assert.equal(await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value), '');
+      // The Enter that closed the message must not count as a second swipe.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(await alertOnScreen(page), null);
+      await page.keyboard.press('Escape');
+      await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+    });
+  }
+
+  test('an approving card after a refusal closes the dialog, but the refused action stays refused', async () => {
+    await ask('supervise_pos');
+    await swipe(CARDS.cashier);
+    await waitForAlert(page, 'Authorization Error');
+    await answerAlert(page, 'OK');
+    await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement.id === 'authorize-card'"));
+    await swipe(CARDS.manager);
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+    assert.equal(await outcome(), 'refused');
+  });
+
+  test('Esc abandons the normal dialog: neither continuation runs', async () => {
+    await ask('supervise_pos');
+    await run('app.pos.voidQtyButtons = true');
+    await page.keyboard.press('Escape');
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(await outcome(), 'pending');
+    assert.equal(await posField(page, 'voidQtyButtons'), false);
+  });
+
+  test('a newer request replaces the pending one, whose caller is never answered', async () => {
+    await ask('supervise_pos');
+    await run(`window.__second = 'pending'; pos.authRequest('supervise_pos').then(() => { window.__second = 'approved'; })`);
+    await swipe(CARDS.supervisor);
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+    assert.equal(await evalIn('window.__second'), 'approved');
+    assert.equal(await outcome(), 'pending');
+  });
+
+  test('the locked dialog ignores Esc and opens only for a card with the permission', async () => {
+    await ask('use_pos', true);
+    await page.keyboard.press('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await currentNode(page), 'authorize-lock');
+    await swipe(CARDS.unknown);
+    await waitForAlert(page, 'Authorization Error');
+    await answerAlert(page, 'OK');
+    await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement.id === 'authorize-lock-card'"));
+    await swipe(CARDS.cashier);
+    await until('the locked dialog to close', async () => (await currentNode(page)) === 'index');
+  });
+
+  test('keys typed by hand with pauses never add up to a card; a reader burst does', async () => {
+    await ask('supervise_pos');
+    for (const digit of CARDS.supervisor) {
+      await page.keyboard.type(digit);
+      await new Promise((resolve) => setTimeout(resolve, 160));
+      assert.ok((await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value)).length <= 1);
+    }
+    await page.keyboard.press('Enter');
+    await waitForAlert(page, 'Authorization Error');
+    await answerAlert(page, 'OK');
+    await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement.id === 'authorize-card'"));
+    // Within 100 ms of the last key the text is still there; then the field empties itself.
+    await page.keyboard.type('0001', { delay: 10 });
+    assert.equal(await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value), '0001');
+    await until('the field to empty itself', async () => (await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value)) === '');
+    await swipe(CARDS.supervisor);
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+  });
+
+  test('the card field refuses pasting and dropping', async () => {
+    await ask('supervise_pos');
+    const refused = await evalIn<boolean[]>(`(() => {
+      const field = document.getElementById('authorize-card');
+      const paste = new ClipboardEvent('paste', { cancelable: true, bubbles: true, clipboardData: new DataTransfer() });
+      paste.clipboardData.setData('text/plain', '${CARDS.manager}');
+      const drop = new DragEvent('drop', { cancelable: true, bubbles: true, dataTransfer: new DataTransfer() });
+      return [!field.dispatchEvent(paste), !field.dispatchEvent(drop), field.autocomplete === 'off'];
+    })()`);
+    assert.deepEqual(refused, [true, true, true]);
+    await page.keyboard.press('Escape');
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+  });
+});
+
+describe('reload and reset', () => {
+  test('a reload asked within 1 s of a save does nothing; later it reloads', async () => {
+    await run('window.__sameDocument = true; pos.saveTables(); pos.posReload()');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await evalIn('window.__sameDocument'), true);
+    await until('the save to settle', async () => (await posField(page, 'savingTable')) === false);
+    await Promise.all([page.waitForNavigation(), run('pos.posReload()')]);
+    await until('the main screen after the reload', async () => (await currentNode(page)) === 'index');
+    assert.equal(await evalIn('window.__sameDocument'), undefined);
+  });
+
+  test('reset keeps everything but the endpoint, and the station starts unbound', async () => {
+    await run(`app.pos.tables.push({ no: '', createdTime: '', amount: 0, items: [] }, { no: '12', createdTime: '2024-1-2 10:00:00', amount: 0, items: [] }); pos.saveTables()`);
+    const beforeReset = await storedAll(page);
+    await run('pos.reset()');
+    await waitForAlert(page, 'Reset POS');
+    await Promise.all([page.waitForNavigation(), answerAlert(page, 'Yes')]);
+    await waitForModal(page, 'setup-endpoint');
+    const afterReset = await storedAll(page);
+    assert.equal(afterReset.endpoint, '');
+    assert.equal(afterReset.endpointToken, bo.token);
+    assert.deepEqual(JSON.parse(afterReset.tables).map((t: { no: string }) => t.no), ['12']);
+    for (const key of Object.keys(beforeReset)) {
+      if (['endpoint', 'tables', 'tables_tmp', 'tmp_ready'].includes(key)) continue;
+      assert.equal(afterReset[key], beforeReset[key], `${key} is kept`);
+    }
+    assert.deepEqual(await openModals(page), ['setup-endpoint']);
+  });
+});
