@@ -68,6 +68,7 @@ export async function prepareWindow(page: Page, role: WindowRole, scripts: strin
 
   page.on('console', (message) => options.log(`[${role}] ${message.text()}`));
   page.on('pageerror', (error) => options.log(`[${role}] uncaught: ${describeError(error)}`));
+  page.on('error', (error) => options.log(`${role} window: the page crashed (${describeError(error)})`));
   return { role, page, session, setDocumentScripts };
 }
 

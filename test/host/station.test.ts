@@ -201,6 +201,18 @@ describe('ending and refusing to start', () => {
     }
   });
 
+  test('a Chromium that dies is logged and the host ends with status 1, for the service manager to restart it', async () => {
+    const station = await startStation();
+    try {
+      const [, pid] = await station.waitForLog(/^Chromium started \(pid (\d+)\)$/);
+      process.kill(Number(pid), 'SIGKILL');
+      assert.equal(await station.exited, 1);
+      await station.waitForLog(/Chromium ended unexpectedly \(SIGKILL\); the host stops/);
+    } finally {
+      await station.stop();
+    }
+  });
+
   test('without its certificate the host does not start and names the file', async () => {
     const station = await startStation({ certificates: false, ready: false });
     try {

@@ -82,6 +82,31 @@ describe('durable store', () => {
     }
   });
 
+  test('the endpoint answers only with its secret', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
+    const store = openDurableStore(dir, () => undefined);
+    const endpoint = await startStorageEndpoint(store, () => undefined);
+    try {
+      const wrong = endpoint.url.replace(/[0-9a-f]{64}$/, '0'.repeat(64));
+      const body = JSON.stringify({ op: 'set', key: 'rn', value: '1' });
+      const cases: Array<[string, RequestInit, number]> = [
+        [wrong, { method: 'POST', body }, 404],
+        [`${wrong}/snapshot`, {}, 404],
+        [endpoint.url.slice(0, -1), { method: 'POST', body }, 404],
+        [endpoint.url, { method: 'GET' }, 404],
+        [endpoint.url, { method: 'POST', body: '{"op":"set"}' }, 400],
+        [endpoint.url, { method: 'POST', body }, 204],
+        [`${endpoint.url}/snapshot`, {}, 200],
+      ];
+      for (const [url, init, status] of cases) assert.equal((await fetch(url, init)).status, status, `${init.method ?? 'GET'} ${url}`);
+      assert.deepEqual(store.entries(), [['rn', '1']]);
+    } finally {
+      await endpoint.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('operations from the page are checked for shape', () => {
     const cases: Array<[string, unknown]> = [
       ['{"op":"set","key":"a","value":"1"}', { op: 'set', key: 'a', value: '1' }],
