@@ -1,15 +1,17 @@
-// The built cashier window in headless Chromium, bound to a real demo back office over HTTP. The
-// host folder (dist/app) is served as the host serves it, with the page bundle ("app.js", "app.html")
-// assembled from the fragments the same way, so the index page starts as in the main window; only the
-// host channels are missing, and the page skips them where no host answers.
+// The built cashier window in headless Chromium, bound to a real demo back office over HTTP, for
+// dialog tests that need no host process. The host folder (dist/app) is served with the page bundle
+// ("app.js", "app.html") joined by the host's own bundle code, so the index page starts as in the main
+// window; only the host channels are missing, and the page skips them where no host answers. The
+// whole station is driven in station.e2e.test.ts.
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'puppeteer-core';
 import { launchChromium, type TestBrowser } from '../support/chromium.ts';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
+import { joinFragments, listFragments } from '../../src/host/bundle.ts';
 
 const HOST_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'app');
 
@@ -22,19 +24,11 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** The script bundle and the page bundle, from the fragments in name order. */
+/** The script bundle and the page bundle, joined by the host's own code from the fragments. */
 function assembleBundle(folder: string, extraHtml: string): { js: string; html: string } {
-  let js = '';
-  let html = '';
-  const fragments = readdirSync(join(folder, 'app'))
-    .filter((name) => name.endsWith('.html'))
-    .sort();
-  for (const name of fragments) {
-    const text = readFileSync(join(folder, 'app', name), 'utf8');
-    for (const match of text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)) js += '\n\n' + match[1];
-    html += '\n\n' + text;
-  }
-  return { js, html: html + (extraHtml ? '\n\n' + extraHtml : '') };
+  const fragments = listFragments(join(folder, 'app')).map((name) => readFileSync(name, 'utf8'));
+  const { script, page } = joinFragments(fragments);
+  return { js: script, html: page + (extraHtml ? '\n\n' + extraHtml : '') };
 }
 
 function serveHostFolder(folder: string, extraHtml: string): Promise<Server> {

@@ -45,7 +45,7 @@ async function rows(selection: Record<string, unknown>): Promise<string[][]> {
     const w = window as unknown as { zorel: { txn(body: () => void): void }; app: { pos: Record<string, unknown> } };
     w.zorel.txn(() => Object.assign(w.app.pos, { currentTable: '', currentHistory: '', currentOnline: '' }, s));
   }, selection);
-  return page.$$eval('#totals-panel .totals-row', (list) =>
+  return page.$$eval('#totals-check .totals-row', (list) =>
     list.filter((r) => getComputedStyle(r).display !== 'none').map((r) => Array.from(r.children).map((c) => (c.textContent ?? '').trim())),
   );
 }
