@@ -103,6 +103,8 @@ export interface PosState {
   printerAlerts: { name: string; message: string; at: string }[];
   /** QR-code images of the terminal-status popover, by LAN address (data URLs). */
   qrImages: Record<string, string>;
+  /** How many cards of the shown tab are on screen; more join as the list is scrolled. */
+  cardsShown: number;
   [extra: string]: unknown;
 }
 
@@ -192,5 +194,6 @@ export function posDefaults(): PosState {
     syncOnlineOrderError: false,
     printerAlerts: [],
     qrImages: {},
+    cardsShown: 40,
   };
 }

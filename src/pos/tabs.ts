@@ -62,22 +62,70 @@ export function sort(a: Table, b: Table): number {
 
 // ---- the lists each tab shows ------------------------------------------------------------------
 
-export function tableCards(): Table[] {
+/**
+ * Cards are put on screen a few screenfuls at a time, and more as the list is scrolled: a shop with
+ * hundreds of open bills then costs each render what a screenful costs. The selected card is always
+ * among those shown.
+ */
+export const CARDS_PER_STEP = 40;
+
+function cardsShown(): number {
+  const shown = Math.trunc(Number(S().cardsShown));
+  return shown > 0 ? shown : CARDS_PER_STEP;
+}
+
+function windowed<T>(list: T[], isSelected: (entry: T) => boolean): T[] {
+  let shown = cardsShown();
+  if (list.length <= shown) return list;
+  for (let i = shown; i < list.length; i++) {
+    if (isSelected(list[i])) {
+      shown = i + 1;
+      break;
+    }
+  }
+  return list.slice(0, shown);
+}
+
+function allTableCards(): Table[] {
   const tables = S().tables;
   if (S().tab !== 'tables' || !Array.isArray(tables)) return [];
   return tables.filter(tableFilter).sort(sort);
 }
 
-export function chitCards(): Table[] {
+function allChitCards(): Table[] {
   const tables = S().tables;
   if (S().tab !== 'chits' || !Array.isArray(tables)) return [];
   return tables.filter(chitFilter);
 }
 
-export function onlineCards(): OnlineOrder[] {
+function allOnlineCards(): OnlineOrder[] {
   const orders = S().onlineOrders;
   if (S().tab !== 'online' || !Array.isArray(orders)) return [];
   return orders.filter(onlineFilter);
+}
+
+const isSelectedBill = (table: Table) => String(table.no) === String(S().currentTable);
+const isSelectedOrder = (order: OnlineOrder) => String(order.id) === String(S().currentOnline);
+
+export function tableCards(): Table[] {
+  return windowed(allTableCards(), isSelectedBill);
+}
+
+export function chitCards(): Table[] {
+  return windowed(allChitCards(), isSelectedBill);
+}
+
+export function onlineCards(): OnlineOrder[] {
+  return windowed(allOnlineCards(), isSelectedOrder);
+}
+
+/** The card list was scrolled: near its end, the next cards join (the history tab pages instead). */
+export function cardsScrolled(list: HTMLElement): void {
+  if (list.scrollTop + list.clientHeight < list.scrollHeight - list.clientHeight) return;
+  const state = S();
+  const all: unknown[] = state.tab === 'tables' ? allTableCards() : state.tab === 'chits' ? allChitCards() : state.tab === 'online' ? allOnlineCards() : [];
+  const onScreen = state.tab === 'tables' ? tableCards().length : state.tab === 'chits' ? chitCards().length : onlineCards().length;
+  if (onScreen < all.length) state.cardsShown = onScreen + CARDS_PER_STEP;
 }
 
 export function historyCards(): Transaction[] {
@@ -102,13 +150,13 @@ export function emptyText(tab: PosTab): SafeHtml {
 export function tabEmpty(): boolean {
   switch (S().tab) {
     case 'online':
-      return onlineCards().length === 0;
+      return allOnlineCards().length === 0;
     case 'chits':
-      return chitCards().length === 0;
+      return allChitCards().length === 0;
     case 'history':
       return historyCards().length === 0;
     default:
-      return tableCards().length === 0;
+      return allTableCards().length === 0;
   }
 }
 
@@ -140,6 +188,10 @@ export function setTab(tab: unknown): void {
       state.currentOnline = '';
       dropped = true;
     }
+    if (state.tab !== next) {
+      state.cardsShown = CARDS_PER_STEP;
+      if (typeof document !== 'undefined') document.getElementById('cards')?.scrollTo?.(0, 0);
+    }
     state.tab = next;
     if (dropped) {
       state.items = [];
@@ -164,6 +216,7 @@ defineOps({
   tableCards,
   chitCards,
   onlineCards,
+  cardsScrolled,
   historyCards,
   emptyText,
   tabEmpty,

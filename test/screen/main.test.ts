@@ -88,6 +88,26 @@ describe('what each tab lists', () => {
   });
 });
 
+describe('a long list', () => {
+  test('more cards join as the list scrolls, and the selected bill always has its card', async () => {
+    await shop.load({ tables: Array.from({ length: 130 }, (_, i) => bill(String(i + 1), [line('Nasi', 4)])) });
+    const first = await cardNumbers();
+    assert.ok(first.length < 130, 'not every card at once');
+    assert.deepEqual(first.slice(0, 3), ['1', '2', '3']);
+    // A scanned table-chit barcode selects a bill far down the list.
+    await filter('TBL-125');
+    await until('bill 125 selected', async () => (await posField(page(), 'currentTable')) === '125');
+    assert.equal(await page().$eval('.card[rel="125"]', (el) => el.classList.contains('card-on')), true);
+    for (let i = 0; i < 10 && (await cardNumbers()).length < 130; i++) {
+      await page().$eval('#cards', (el) => el.scrollTo(0, el.scrollHeight));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const all = await cardNumbers();
+    assert.equal(all.length, 130);
+    assert.equal(all[129], '130');
+  });
+});
+
 describe('history pages', () => {
   test('45 transactions give 3 pages; the arrows stop at both ends', async () => {
     await shop.load({ history: historyOf(45) });
