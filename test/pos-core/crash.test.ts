@@ -1,0 +1,139 @@
+// The station killed (host and Chromium, SIGKILL) at random moments while it saves bills as fast as it
+// can: after each restart every save whose call returned is there, and the four bill lists always come
+// from one and the same save. Afterwards no secret lies in the data folder in clear text.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startStation } from '../support/station.ts';
+import { startBackoffice } from '../../backoffice/server.ts';
+import { answerAlert, login, until, usePage, verify, waitForAlert } from './helpers.ts';
+
+type Station = Awaited<ReturnType<typeof startStation>>;
+type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+
+let station: Station;
+let bo: Backoffice;
+let page: Page;
+const folders: string[] = [];
+const token = `tok-${randomBytes(12).toString('hex')}`;
+
+before(async () => {
+  const boDir = mkdtempSync(join(tmpdir(), 'rz-bo-'));
+  folders.push(boDir);
+  bo = await startBackoffice({ port: 0, dataDir: boDir, token });
+  station = await startStation();
+  page = await usePage(await station.mainPage());
+  await verify(page, bo.url, token);
+  await login(page, 'aminah', 'aminah123');
+  await waitForAlert(page, 'INITIALIZED');
+  await answerAlert(page, 'OK');
+  await until('the staff accounts to be stored', () => page.evaluate(() => (localStorage.getItem('users') ?? '').length > 10));
+});
+
+after(async () => {
+  await station?.stop();
+  await bo?.close();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * Save number k puts k into every one of the four lists; history is large enough that a save takes
+ * a while, so kills land between any two of its writes.
+ */
+const SAVE_LOOP = `(() => {
+  const line = (k, i) => ({ id: i, name: 'Line ' + i, unitPrice: 4.5, category: 'Food', subcategory: '', options: ['Less Ice'], qty: 1, pending: false, orderedTime: '2024-1-2 10:00:00', save: k });
+  const bill = (no, k) => ({ no, createdTime: '2024-1-2 10:00:00', amount: 0, items: Array.from({ length: 8 }, (_, i) => line(k, i)), save: k });
+  let k = Number(localStorage.getItem('crash_next') || '1');
+  const step = () => {
+    app.pos.tables = [bill('T' + k, k), bill('U' + k, k)];
+    app.pos.history = Array.from({ length: 150 }, (_, i) => ({ ...bill('H' + i, k), txnID: 1001 + i, checkoutMethod: 'Cash', amount: { subtotal: 36, tax: 0, rounding: 0, total: 36 } }));
+    app.pos.voided = [bill('V' + k, k)];
+    app.pos.voidedItems = [line(k, 99)];
+    if (pos.saveTables()) console.log('crash-test saved ' + k);
+    k++;
+    setTimeout(step, 0);
+  };
+  step();
+})()`;
+
+function savesOf(lists: Record<string, { save?: number }[]>): number[] {
+  return Object.values(lists).map((list) => (list.length ? Number(list[0].save) : 0));
+}
+
+test('saves survive kills at random moments, never mixed from two saves', async (t) => {
+  let interruptedCommits = 0;
+  let kills = 0;
+  let lastSeen = 0;
+  for (let round = 0; round < 10 && (kills < 4 || interruptedCommits < 1); round++) {
+    const mark = station.logs.length;
+    // Number the saves on from the last round, so "returned" lines stay unambiguous.
+    await page.evaluate((next) => localStorage.setItem('crash_next', String(next)), lastSeen + 1000);
+    await page.evaluate(SAVE_LOOP);
+    await until('saves under way', () => station.logs.slice(mark).some((l) => l.includes('crash-test saved')));
+    await new Promise((resolve) => setTimeout(resolve, randomInt(150, 1200)));
+    await station.kill();
+    kills++;
+    const returned = station.logs
+      .slice(mark)
+      .map((l) => /crash-test saved (\d+)/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => Number(m[1]));
+    const lastReturned = Math.max(...returned);
+
+    const restartMark = station.logs.length;
+    await station.restart();
+    page = await usePage(await station.mainPage());
+    await until('the bills after the restart', () => page.evaluate(() => (window as unknown as { app?: { pos?: { tables?: unknown[] } } }).app?.pos?.tables?.length === 2));
+    const lists = (await page.evaluate(() => {
+      const pos = (window as unknown as { app: { pos: Record<string, unknown> } }).app.pos;
+      return JSON.parse(JSON.stringify({ tables: pos.tables, history: pos.history, voided: pos.voided, voidedItems: pos.voidedItems }));
+    })) as Record<string, { save?: number }[]>;
+    const saves = savesOf(lists);
+    assert.ok(saves.every((s) => s === saves[0]), `round ${round}: lists from different saves ${saves.join(', ')}`);
+    assert.ok(lists.history.every((txn) => txn.save === saves[0]), `round ${round}: history entries from different saves`);
+    assert.ok(saves[0] >= lastReturned, `round ${round}: save ${lastReturned} returned but the station has ${saves[0]}`);
+    if (station.logs.slice(restartMark).some((l) => l.includes('committed the bills of a save that had been interrupted'))) interruptedCommits++;
+    lastSeen = saves[0];
+  }
+  t.diagnostic(`${kills} kills, ${interruptedCommits} landed between staging and commit`);
+  assert.ok(interruptedCommits >= 1, 'no kill landed between staging and commit; the recovery went untested');
+});
+
+/** Every file under a folder, followed into subfolders. */
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (!info) continue;
+    if (info.isDirectory()) out.push(...filesUnder(path));
+    else if (info.isFile()) out.push(path);
+  }
+  return out;
+}
+
+test('neither the token nor staff digests and cards lie in the data folder in clear text', async () => {
+  const users = (await page.evaluate(() => JSON.parse(localStorage.getItem('users') ?? '[]'))) as { md5_password: string; card: string }[];
+  const secrets = [token, ...users.map((u) => u.md5_password), ...users.map((u) => u.card)].filter((s) => typeof s === 'string' && s.length >= 8);
+  assert.ok(secrets.length > 3);
+  // Whatever the host still holds in memory must have reached the disk in the same protected form.
+  await station.kill();
+  const found: string[] = [];
+  for (const file of filesUnder(station.dataDir)) {
+    const bytes = readFileSync(file);
+    for (const secret of secrets) {
+      for (const encoding of ['utf8', 'utf16le'] as const) {
+        if (bytes.includes(Buffer.from(secret, encoding))) found.push(`${secret.slice(0, 6)}... in ${file} (${encoding})`);
+      }
+    }
+  }
+  assert.deepEqual(found, []);
+  await station.restart();
+  page = await usePage(await station.mainPage());
+  // And they are read back under the same keys.
+  assert.equal(await page.evaluate(() => localStorage.getItem('endpointToken')), token);
+});
