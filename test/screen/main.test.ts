@@ -167,6 +167,8 @@ describe('tab switches', () => {
     await until('bill 8 selected', async () => (await posField(page(), 'currentTable')) === '8');
     await tab('history');
     assert.equal(await posField(page(), 'currentTable'), '');
+    assert.equal(await shown('#action-reprint-chit'), false, 'no chit to reprint from the history');
+    assert.equal(await text('#action-cancel'), 'Revert');
   });
 });
 
