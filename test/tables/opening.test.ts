@@ -24,6 +24,7 @@ import {
   waitForNode,
   type TablesStation,
 } from './support.ts';
+import { decodeCodes, jobIdIn, waitForJobPdf } from '../printing/cups-support.ts';
 
 let s: TablesStation;
 
@@ -238,6 +239,34 @@ describe('tables asked for over the relay', () => {
       assert.deepEqual({ isChit: created.isChit, amount: created.amount, items: created.items }, { isChit: false, amount: 0, items: [] });
       assert.equal(await s.run('app.pos.currentTable'), '3', 'the cashier keeps the bill they were on');
       assert.deepEqual((await storedTables(s.page)).map((t) => t.no), ['12', '3']);
+    } finally {
+      phone.close();
+    }
+  });
+});
+
+describe('a chit sent from a phone', () => {
+  before(() => resetShop(s));
+
+  test('arrives with its lines as sent, selects nothing, and prints its barcode on the chit printer', async () => {
+    await seedBills(s, [bill('3', [line('Kopi O')])]);
+    await s.run("pos.selectTable('3')");
+    const phone = await relayClient(s);
+    try {
+      const lines = [line('Teh Tarik', 2, { pending: true }), line('Roti Canai', 1, { pending: false })];
+      const from = phone.messages.length;
+      const logFrom = s.station.logs.length;
+      phone.send({ message: 'send_chit', deviceID: 'phone-3', items: lines });
+      const answer = await phone.next('send_chit_ack', from);
+      assert.deepEqual(Object.keys(answer).sort(), ['deviceID', 'message']);
+      assert.equal(answer.deviceID, 'phone-3');
+      const chit = await s.run<{ no: string; isChit: boolean; items: unknown[] }>('app.pos.tables[0]');
+      assert.deepEqual([chit.no, chit.isChit], ['C100', true]);
+      assert.deepEqual(chit.items, lines);
+      assert.equal(await s.run('app.pos.currentTable'), '3');
+      assert.equal(await stored(s.page, 'crn'), '101');
+      const printed = await logLineAfter(s, logFrom, new RegExp(`order chit on window \\d+ to ${s.printers.chit}: job`));
+      assert.deepEqual(await decodeCodes(await waitForJobPdf(jobIdIn(printed)!)), ['C100']);
     } finally {
       phone.close();
     }

@@ -73,7 +73,8 @@ export function selectTable(no?: unknown): void {
   const wanted = String(no);
   let selected: Table | undefined;
   txn(() => {
-    leaveCardMode();
+    // Only a card assignment in progress ends here; a filter typed into the field stays in view.
+    if (S().assignCard) leaveCardMode();
     selected = billByNo(wanted);
     if (!selected) return;
     const bill = selected;
