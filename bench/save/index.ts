@@ -2,7 +2,7 @@
 // real station: the time of one `saveTables` call, which includes every durable write of the host.
 // Baseline in the same run: JSON.stringify of the same four lists and one plain file write with fsync.
 // Where the time goes is measured too: serializing through the runtime's state tree, the relay copy of
-// the bill list, and the storage writes.
+// the bill list, and single durable writes of the sizes involved.
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,41 +28,55 @@ const BUSY_DAY = `(() => {
 
 /** One timed save after a change of one line (history unchanged) or after a checkout (history changed too). */
 const TIMED_SAVE = `((kind) => {
-  const pos = app.pos;
+  const state = app.pos;
   if (kind === 'checkout') {
-    const paid = pos.tables.pop();
-    pos.history.unshift({ ...JSON.parse(JSON.stringify(paid)), txnID: pos.history.length + 1001, checkoutMethod: 'Cash', amount: { subtotal: 1, tax: 0, rounding: 0, total: 1 } });
-    pos.tables.push(JSON.parse(JSON.stringify(paid)));
+    const paid = state.tables.pop();
+    state.history.unshift({ ...JSON.parse(JSON.stringify(paid)), txnID: state.history.length + 1001, checkoutMethod: 'Cash', amount: { subtotal: 1, tax: 0, rounding: 0, total: 1 } });
+    state.tables.push(JSON.parse(JSON.stringify(paid)));
   } else {
-    pos.tables[7].items[3].qty += 1;
+    state.tables[7].items[3].qty += 1;
   }
-  const store = localStorage;
-  const setItem = store.setItem;
-  let writeMs = 0;
-  let writes = 0;
-  store.setItem = function (key, value) {
-    const started = performance.now();
-    try { return setItem.call(store, key, value); } finally { writeMs += performance.now() - started; writes++; }
-  };
   const started = performance.now();
-  try { pos.saveTables(); } finally { store.setItem = setItem; }
-  return { saveMs: performance.now() - started, writeMs, writes };
+  pos.saveTables();
+  return performance.now() - started;
 })`;
 
-/** Serializing the four lists through the state tree, and the relay copy of the bill list, on their own. */
+/**
+ * The parts on their own: serializing the four lists through the state tree and as plain objects, the
+ * relay copy of the bill list, and one durable write of texts the size of the bill list and the history.
+ */
 const PARTS = `(() => {
-  const pos = app.pos;
+  const state = app.pos;
+  const busy = window.__busy;
   let started = performance.now();
-  JSON.stringify(pos.tables); JSON.stringify(pos.history); JSON.stringify(pos.voided); JSON.stringify(pos.voidedItems);
+  JSON.stringify(state.tables); JSON.stringify(state.history); JSON.stringify(state.voided); JSON.stringify(state.voidedItems);
   const stateStringifyMs = performance.now() - started;
   started = performance.now();
-  JSON.stringify(window.__busy.tables); JSON.stringify(window.__busy.history); JSON.stringify(window.__busy.voided); JSON.stringify(window.__busy.voidedItems);
+  JSON.stringify(busy.tables); JSON.stringify(busy.history); JSON.stringify(busy.voided); JSON.stringify(busy.voidedItems);
   const plainStringifyMs = performance.now() - started;
   started = performance.now();
   terminal.sendTables(null);
   const relayMs = performance.now() - started;
-  return { stateStringifyMs, plainStringifyMs, relayMs };
+  // A value equal to the stored one is not written again, so each text is made unique.
+  const tablesText = JSON.stringify(busy.tables) + Math.random();
+  const historyText = JSON.stringify(busy.history) + Math.random();
+  started = performance.now();
+  localStorage.setItem('bench_write', tablesText);
+  const tablesWriteMs = performance.now() - started;
+  started = performance.now();
+  localStorage.setItem('bench_write', historyText);
+  const historyWriteMs = performance.now() - started;
+  started = performance.now();
+  localStorage.setItem('bench_write', 'null');
+  const smallWriteMs = performance.now() - started;
+  localStorage.removeItem('bench_write');
+  return { stateStringifyMs, plainStringifyMs, relayMs, tablesWriteMs, historyWriteMs, smallWriteMs, tablesMB: tablesText.length / 1e6, historyMB: historyText.length / 1e6 };
 })()`;
+
+type Parts = Record<
+  'stateStringifyMs' | 'plainStringifyMs' | 'relayMs' | 'tablesWriteMs' | 'historyWriteMs' | 'smallWriteMs' | 'tablesMB' | 'historyMB',
+  number
+>;
 
 function baselineOnce(dir: string, lists: Record<string, unknown>): number {
   const started = performance.now();
@@ -88,44 +102,46 @@ export async function run(): Promise<void> {
       localStorage.setItem('user', 'bench');
     });
     await Promise.all([page.waitForNavigation(), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
-    await page.waitForFunction(() => (window as unknown as { app?: { pos?: { initialized?: boolean } } }).app?.pos?.initialized === true, { timeout: 20000 });
+    await page.waitForFunction(() => (window as unknown as { app?: { pos?: { initialized?: boolean } } }).app?.pos?.initialized === true, {
+      timeout: 20000,
+    });
     const size = (await page.evaluate(BUSY_DAY)) as number;
     await page.evaluate(`zorel.txn(() => { Object.assign(app.pos, JSON.parse(JSON.stringify(window.__busy))); })`);
     const lists = (await page.evaluate('window.__busy')) as Record<string, unknown>;
 
-    type Timed = { saveMs: number; writeMs: number; writes: number };
-    const results: Record<'line' | 'checkout', Timed[]> = { line: [], checkout: [] };
+    const saves: Record<'line' | 'checkout', number[]> = { line: [], checkout: [] };
     const baseline: number[] = [];
-    const parts: { stateStringifyMs: number; plainStringifyMs: number; relayMs: number }[] = [];
-    await page.evaluate(`(${TIMED_SAVE})('checkout')`); // warm-up
+    const parts: Parts[] = [];
+    await page.evaluate(`(${TIMED_SAVE})('checkout')`); // warm-up, and the first full save
     baselineOnce(dir, lists);
     for (let i = 0; i < ROUNDS; i++) {
       baseline.push(baselineOnce(dir, lists));
-      for (const kind of ['line', 'checkout'] as const) {
-        // Let the previous save settle, so each save is measured alone.
-        results[kind].push((await page.evaluate(`(${TIMED_SAVE})('${kind}')`)) as Timed);
-      }
-      parts.push((await page.evaluate(PARTS)) as (typeof parts)[number]);
+      for (const kind of ['line', 'checkout'] as const) saves[kind].push((await page.evaluate(`(${TIMED_SAVE})('${kind}')`)) as number);
+      parts.push((await page.evaluate(PARTS)) as Parts);
     }
 
     const base = median(baseline);
+    const part = (name: keyof Parts) => median(parts.map((p) => p[name]));
     console.log(`bill save on a busy day: 300 open bills of 10 lines, 2,000 transactions (${(size / 1e6).toFixed(1)} MB of JSON); medians of ${ROUNDS}`);
-    console.log('                                            ms   baseline   ratio   storage writes (ms, count)');
+    console.log('                                            ms   baseline   ratio');
     for (const [label, kind] of [
       ['saveTables after a line change', 'line'],
       ['saveTables after a checkout', 'checkout'],
     ] as const) {
-      const save = median(results[kind].map((r) => r.saveMs));
-      const write = median(results[kind].map((r) => r.writeMs));
-      const count = median(results[kind].map((r) => r.writes));
-      console.log(`${label.padEnd(38)}${ms(save)}${ms(base)}   ${(save / base).toFixed(2).padStart(5)}   ${ms(write)} ${String(count).padStart(3)}`);
+      const save = median(saves[kind]);
+      console.log(`${label.padEnd(38)}${ms(save)}${ms(base)}   ${(save / base).toFixed(2).padStart(5)}`);
     }
     console.log(`baseline: JSON.stringify of the four lists + one file write with fsync: ${base.toFixed(1)} ms`);
-    console.log('where the time of a save goes (page side):');
-    console.log(`  JSON.stringify of the four lists through the state tree ${ms(median(parts.map((p) => p.stateStringifyMs)))} ms`);
-    console.log(`  JSON.stringify of the same lists as plain objects       ${ms(median(parts.map((p) => p.plainStringifyMs)))} ms`);
-    console.log(`  relay copy of the bill list ("tables_ack")              ${ms(median(parts.map((p) => p.relayMs)))} ms`);
-    console.log('goal: within 1.5x the baseline; a save blocks the cashier window for its whole duration (it is synchronous), goal 30 ms');
+    console.log('where the time of a save goes (each part alone, in the page):');
+    console.log(`  JSON.stringify of the four lists through the state tree   ${ms(part('stateStringifyMs'))} ms`);
+    console.log(`  JSON.stringify of the same lists as plain objects         ${ms(part('plainStringifyMs'))} ms`);
+    console.log(`  relay copy of the bill list ("tables_ack")                ${ms(part('relayMs'))} ms`);
+    console.log(`  one durable setItem of the bill list (${part('tablesMB').toFixed(1)} MB)            ${ms(part('tablesWriteMs'))} ms`);
+    console.log(`  one durable setItem of the history (${part('historyMB').toFixed(1)} MB)              ${ms(part('historyWriteMs'))} ms`);
+    console.log(`  one durable setItem of "null"                             ${ms(part('smallWriteMs'))} ms`);
+    console.log('A line change writes the bill list once; a checkout stages and commits the bill list and the history');
+    console.log('(two writes of each) plus four small writes. A save is synchronous: it blocks the window for its whole time.');
+    console.log('Goals: within 1.5x the baseline; no save blocks the cashier window for more than 30 ms.');
   } finally {
     await station.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -255,10 +255,14 @@ function commitStaged(): boolean {
 /**
  * Stage every changed list, mark the stage complete, then commit. A stop at any point leaves either
  * the previous lists (stage incomplete) or a complete stage that the next load or save commits; the
- * four lists are never a mix of two saves. Unchanged lists are not rewritten.
+ * four lists are never a mix of two saves. Unchanged lists are not rewritten, and a save that changes
+ * one list only writes it in place: one write is all or nothing, and the other lists are the same in
+ * both saves. That halves the cost of the commonest saves (a line, a new bill).
  */
 function writeBills(texts: Record<BillKey, string>): boolean {
   const changed = BILL_KEYS.filter((key) => getText(key) !== texts[key]);
+  const stageEmpty = getText(KEYS.tmpReady) === '0' && BILL_KEYS.every((key) => getText(STAGED[key]) === NOTHING_STAGED);
+  if (changed.length === 1 && stageEmpty) return setText(changed[0], texts[changed[0]]);
   for (const key of BILL_KEYS) {
     const want = changed.includes(key) ? texts[key] : NOTHING_STAGED;
     if (getText(STAGED[key]) !== want && !setText(STAGED[key], want)) return false;

@@ -148,41 +148,44 @@ describe('two-phase save of the bills', () => {
 
   // A stop after any write of a save, then a restart: the lists are those of one save, never a mix,
   // and the save is there whenever its call returned.
-  test('a stop at any write gives the old lists or the new ones, never a mix', async () => {
-    const before = { tables: [bill('1', line('A')), bill('2', line('B'))], history: [] as Transaction[] };
-    const after = {
-      tables: [bill('2', line('B'))],
-      history: [{ ...bill('1', line('A')), txnID: 1001 } as unknown as Transaction],
-    };
-    // How many writes a whole save takes.
-    const probe = freshStation();
-    probe.state.tables = before.tables;
-    await captureLog(() => saveTables());
-    const seed = Object.fromEntries(probe.storage.map);
-    const total = (() => {
-      const run = freshStation(seed);
-      run.state.tables = structuredClone(after.tables);
-      run.state.history = structuredClone(after.history);
-      saveTables();
-      return run.storage.writes.length;
-    })();
-    assert.ok(total >= 5);
-    for (let stopAt = 0; stopAt <= total; stopAt++) {
-      const run = freshStation(seed);
-      run.state.tables = structuredClone(after.tables);
-      run.state.history = structuredClone(after.history);
-      run.storage.failFrom = stopAt;
-      const { result: returned } = await captureLog(() => saveTables());
-      // Restart with what reached storage.
-      const restarted = freshStation(Object.fromEntries(run.storage.map));
-      await captureLog(() => loadTables());
-      const got = { tables: restarted.state.tables, history: restarted.state.history };
-      const isOld = JSON.stringify(got) === JSON.stringify(before);
-      const isNew = JSON.stringify(got) === JSON.stringify(after);
-      assert.ok(isOld || isNew, `stop at write ${stopAt}: mixed lists ${JSON.stringify(got)}`);
-      if (returned) assert.ok(isNew, `stop at write ${stopAt}: the save returned but is not there`);
-    }
-  });
+  const before = { tables: [bill('1', line('A')), bill('2', line('B'))], history: [] as Transaction[], voided: [] as Table[] };
+  const paid = { ...bill('1', line('A')), txnID: 1001 } as unknown as Transaction;
+  const changes: { name: string; after: typeof before }[] = [
+    { name: 'a checkout (two lists change)', after: { tables: [bill('2', line('B'))], history: [paid], voided: [] } },
+    { name: 'a line (one list changes)', after: { tables: [bill('1', line('A', 3)), bill('2', line('B'))], history: [], voided: [] } },
+    { name: 'a cancel and a checkout at once (three lists)', after: { tables: [], history: [paid], voided: [bill('2', line('B'))] } },
+  ];
+  for (const change of changes) {
+    test(`a stop at any write of ${change.name} gives the old lists or the new ones, never a mix`, async () => {
+      const probe = freshStation();
+      Object.assign(probe.state, structuredClone(before));
+      await captureLog(() => saveTables());
+      const seed = Object.fromEntries(probe.storage.map);
+      const apply = (state: typeof probe.state) => Object.assign(state, structuredClone(change.after));
+      const whole = freshStation(seed);
+      apply(whole.state);
+      await captureLog(() => saveTables());
+      const total = whole.storage.writes.length;
+      assert.ok(total >= 1);
+      const listsOf = (state: typeof probe.state) => JSON.stringify({ tables: state.tables, history: state.history, voided: state.voided });
+      for (let stopAt = 0; stopAt <= total; stopAt++) {
+        const run = freshStation(seed);
+        apply(run.state);
+        run.storage.failFrom = stopAt;
+        const { result: returned } = await captureLog(() => saveTables());
+        const restarted = freshStation(Object.fromEntries(run.storage.map));
+        await captureLog(() => loadTables());
+        const got = listsOf(restarted.state);
+        const isOld = got === JSON.stringify(before);
+        const isNew = got === JSON.stringify(change.after);
+        assert.ok(isOld || isNew, `stop at write ${stopAt} of ${total}: mixed lists ${got}`);
+        if (returned) assert.ok(isNew, `stop at write ${stopAt}: the save returned but is not there`);
+        // Whatever happened, the next save leaves the stage empty.
+        await captureLog(() => saveTables());
+        assert.equal(restarted.storage.getItem('tmp_ready'), '0');
+      }
+    });
+  }
 });
 
 describe('running number, storage use and reload', () => {
