@@ -128,4 +128,7 @@ export function init(): void {
 whenVerified(init);
 whenFirstLogin(init);
 
-defineOps({ init });
+/** Called by the runtime once the index page is shown; the main window's start-up runs from `init`. */
+export function ready(): void {}
+
+defineOps({ init, ready });
