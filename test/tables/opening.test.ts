@@ -102,6 +102,12 @@ describe('the New Table dialog', () => {
       assert.equal(await fieldValue('#new-table-no'), step.want, `after ${step.key}`);
     }
     assert.equal(await focusedId(), 'new-table-no', 'the pad leaves the focus in the field');
+    // A character reaches the state as it enters the field, before its key is released.
+    await s.page.$eval('#new-table-no', (el) => {
+      (el as HTMLInputElement).value = 'T1';
+      el.dispatchEvent(new Event('input'));
+    });
+    assert.equal(await s.run('app.pos.newTableNo'), 'T1');
     await press(s.page, '#new-table-cancel');
     await waitForClosed(s.page, 'new-table');
   });
