@@ -190,6 +190,8 @@ describe('Scan Order Chit', () => {
         { chit: 'C100', table: '5', status: 'OK', reason: null, after: ['C101: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
         { chit: 'C101', table: '9', status: 'OK', reason: null, after: ['9: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
         { chit: '5', table: '5', status: 'Error', reason: 'The scanned chit is the selected table itself', after: ['9: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
+        // Without a table to merge into nothing happens, and no forcing is left over for the next transfer.
+        { chit: '9', table: '', status: 'Error', reason: 'No table was named to merge the chit into', after: ['9: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
       ];
       for (const c of cases) {
         const from = phone.messages.length;
