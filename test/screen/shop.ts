@@ -171,7 +171,12 @@ export async function dialogShown(page: Page, id: string): Promise<void> {
       const element = document.getElementById(modal);
       if (!element || z._currentNode?._id !== modal) return false;
       const style = getComputedStyle(element);
-      return style.display !== 'none' && style.opacity === '1' && style.paddingTop === '0px';
+      if (style.display === 'none' || style.opacity !== '1' || style.paddingTop !== '0px') return false;
+      // A dialog that just closed stays on screen while it fades out; presses must reach this one.
+      const panel = (element.firstElementChild as HTMLElement | null) ?? element;
+      const box = panel.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 40));
+      return !!hit && element.contains(hit);
     },
     { timeout: 10_000, polling: 50 },
     id,
