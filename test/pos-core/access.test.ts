@@ -331,6 +331,12 @@ describe('reload and reset', () => {
   });
 
   test('reset keeps everything but the endpoint, and the station starts unbound', async () => {
+    // The loads of the start-up after the reload rewrite their stored copies; let them finish first.
+    await until('the loads after the reload', () =>
+      evalIn<boolean>(
+        'users.length > 0 && permissions.length > 0 && suppliers.length > 0 && pe_accounts.length > 0 && app.pos.inventory.length > 0 && localStorage.getItem("config") === JSON.stringify(config)',
+      ),
+    );
     await run(`app.pos.tables.push({ no: '', createdTime: '', amount: 0, items: [] }, { no: '12', createdTime: '2024-1-2 10:00:00', amount: 0, items: [] }); pos.saveTables()`);
     const beforeReset = await storedAll(page);
     await run('pos.reset()');
