@@ -6,7 +6,6 @@ import { alert, confirm, hasHost, hostSend, isTerminal, reloadWindow } from './r
 import { sendOnline, sendTables } from './terminal/broadcasts.ts';
 import type { OnlineOrder, OrderItem, Table, TableCard, Transaction } from '../shared/records.ts';
 
-
 /** Every key of the cashier window. */
 export const KEYS = {
   endpoint: 'endpoint',
@@ -214,9 +213,7 @@ export function storageSize(onlyKey?: string): string {
   return `${((chars * 2) / 1024).toFixed(2)}KB`;
 }
 
-// ---------------------------------------------------------------------------------------------
-// The bills: two-phase save and load, and the station's other lists.
-
+// ---- the bills: two-phase save and load, and the station's other lists --------------------------
 
 const BILL_KEYS = [KEYS.tables, KEYS.history, KEYS.voided, KEYS.voidedItems] as const;
 type BillKey = (typeof BILL_KEYS)[number];
@@ -229,13 +226,10 @@ const STAGED: Record<BillKey, string> = {
 /** What a staged key holds when it carries nothing: its list is unchanged by the save in progress. */
 const NOTHING_STAGED = 'null';
 
+// A bill the screens can show has its list of lines; anything else is left out when reading.
 const isBill = (entry: unknown): entry is Table => isRecord(entry) && Array.isArray(entry.items);
-const BILL_SHAPE: Record<BillKey, (entry: unknown) => boolean> = {
-  tables: isBill,
-  history: isBill,
-  voided: isBill,
-  voidedItems: isRecord,
-};
+const isTransaction = isBill as (entry: unknown) => entry is Transaction;
+const isLine = isRecord as (entry: unknown) => entry is OrderItem;
 
 /**
  * A save that stopped after staging left complete copies of its lists: commit them. Staged keys that
@@ -313,10 +307,10 @@ export function saveTables(): boolean {
 export function loadTables(): void {
   if (!isTerminal()) commitStaged();
   const state = S();
-  state.tables = readList<Table>(KEYS.tables, BILL_SHAPE.tables as (e: unknown) => e is Table);
-  state.history = readList<Transaction>(KEYS.history, BILL_SHAPE.history as (e: unknown) => e is Transaction);
-  state.voided = readList<Table>(KEYS.voided, BILL_SHAPE.voided as (e: unknown) => e is Table);
-  state.voidedItems = readList<OrderItem>(KEYS.voidedItems, BILL_SHAPE.voidedItems as (e: unknown) => e is OrderItem);
+  state.tables = readList(KEYS.tables, isBill);
+  state.history = readList(KEYS.history, isTransaction);
+  state.voided = readList(KEYS.voided, isBill);
+  state.voidedItems = readList(KEYS.voidedItems, isLine);
 }
 
 /** The receipt running number: the stored `rn`; 1000 on a new station. */
@@ -325,7 +319,7 @@ export function loadRunningNo(): number {
   if (stored === 'absent') return 1000;
   if (stored !== 'unreadable') return stored;
   // Never hand out a receipt number twice: go on from the highest one in the history.
-  const highest = readList<Transaction>(KEYS.history, BILL_SHAPE.history as (e: unknown) => e is Transaction).reduce(
+  const highest = readList(KEYS.history, isTransaction).reduce(
     (max, txn) => (Number.isSafeInteger(Number(txn.txnID)) ? Math.max(max, Number(txn.txnID)) : max),
     1000,
   );
@@ -361,7 +355,7 @@ export function saveOnlineOrders(): boolean {
 }
 
 export function loadOnlineOrders(): void {
-  S().onlineOrders = readList<OnlineOrder>(KEYS.online, isBill as (e: unknown) => e is OnlineOrder);
+  S().onlineOrders = readList(KEYS.online, isBill as (entry: unknown) => entry is OnlineOrder);
 }
 
 /** Size text for the storage popover: empty while it is closed. */
