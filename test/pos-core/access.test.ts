@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -123,6 +123,10 @@ describe('binding the station to its back office', () => {
     for (const key of ['users', 'permissions', 'suppliers', 'pe_accounts', 'inventory', 'config']) {
       assert.ok(((await stored(page, key)) ?? '').length > 2, `${key} is stored`);
     }
+    // The menu also goes to the host, which serves it to the phones.
+    await station.waitForLog(/inv saved/);
+    const served = JSON.parse(readFileSync(join(station.hostDir, 'server', 'inventory.json'), 'utf8')) as unknown[];
+    assert.equal(served.length, await evalIn<number>('app.pos.inventory.length'));
     assert.equal(await posField(page, 'taxName'), 'SST');
     assert.equal(typeof (await posField(page, 'taxPercentage')), 'number');
     assert.equal(await posField(page, 'runningNo'), 1000);
