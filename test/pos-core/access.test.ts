@@ -3,39 +3,35 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startStation } from '../support/station.ts';
-import { startBackoffice } from '../../backoffice/server.ts';
+import type { Station } from '../support/station.ts';
+import type { RunningBackoffice } from '../../backoffice/server.ts';
 import {
   alertOnScreen,
   answerAlert,
   currentNode,
   login,
+  openCashier,
   openModals,
   posField,
   stored,
   storedAll,
-  typeInto,
   until,
-  usePage,
   verify,
   waitForAlert,
   waitForModal,
-} from './helpers.ts';
+  type Cashier,
+} from '../support/cashier.ts';
 
-type Station = Awaited<ReturnType<typeof startStation>>;
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-
+let cashier: Cashier;
 let station: Station;
-let bo: Backoffice;
+let bo: RunningBackoffice;
 let page: Page;
 let impostor: Server;
 let impostorUrl: string;
 const boRequests: string[] = [];
-const folders: string[] = [];
 
 const ENDPOINT_MESSAGE = 'Could not verify API endpoint. Please make sure you have entered the correct endpoint';
 const PERMISSION_MESSAGE = 'User does not have the permission to execute this action';
@@ -67,19 +63,15 @@ async function run(statements: string): Promise<void> {
 }
 
 before(async () => {
-  const boDir = mkdtempSync(join(tmpdir(), 'rz-bo-'));
-  folders.push(boDir);
-  bo = await startBackoffice({ port: 0, dataDir: boDir, log: (line: string) => boRequests.push(line) });
   await startImpostor();
-  station = await startStation();
-  page = await usePage(await station.mainPage());
+  // Left unbound: binding and login are what this file tests.
+  cashier = await openCashier({ bind: 'none', backoffice: { log: (line: string) => boRequests.push(line) } });
+  ({ station, backoffice: bo, page } = cashier);
 });
 
 after(async () => {
-  await station?.stop();
-  await bo?.close();
+  await cashier?.close();
   impostor?.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('binding the station to its back office', () => {
