@@ -2,25 +2,8 @@
 // input as a card reader or scanner types into it, and what every other scanned or typed text does.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  alertOnScreen,
-  answerAlert,
-  bill,
-  line,
-  openTablesStation,
-  press,
-  relayClient,
-  resetShop,
-  seedBills,
-  stored,
-  storedTables,
-  typeInto,
-  until,
-  waitForAlert,
-  waitForClosed,
-  waitForNode,
-  type TablesStation,
-} from './support.ts';
+import { bill, line, openTablesStation, press, relayClient, resetShop, seedBills, storedTables, type TablesStation } from './support.ts';
+import { alertOnScreen, answerAlert, stored, typeInto, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 
 let s: TablesStation;
 
@@ -181,7 +164,7 @@ describe('the Table Cards dialog', () => {
 
   test('Save appends what was typed, repeats included; Delete asks, and only Yes removes', async () => {
     await s.run('pos.tableCardManagement()');
-    await waitForNode(s.page, 'table-cards');
+    await waitForModal(s.page, 'table-cards');
     await addCard('A0001', '1234567890');
     await addCard('A0001', '1234567890');
     await addCard('<b>x</b>', '');

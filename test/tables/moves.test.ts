@@ -4,9 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   CARDS,
-  answerAlert,
   bill,
-  currentNode,
   line,
   openTablesStation,
   press,
@@ -15,13 +13,9 @@ import {
   seedBills,
   storedTables,
   swipe,
-  typeInto,
-  until,
-  waitForAlert,
-  waitForClosed,
-  waitForNode,
   type TablesStation,
 } from './support.ts';
+import { answerAlert, currentNode, typeInto, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 
 let s: TablesStation;
 
@@ -48,7 +42,7 @@ const select = (no: string) => s.run(`pos.selectTable(${JSON.stringify(no)})`);
 
 async function transferTo(target: string): Promise<void> {
   await s.run('pos.transferOpen()');
-  await waitForNode(s.page, 'transfer-table');
+  await waitForModal(s.page, 'transfer-table');
   await typeInto(s.page, '#transfer-table-no', target);
   await press(s.page, '#transfer-table-go');
 }
@@ -125,7 +119,7 @@ describe('Scan Order Chit', () => {
   beforeEach(() => resetShop(s));
 
   async function scan(text: string): Promise<void> {
-    await waitForNode(s.page, 'scan-chit');
+    await waitForModal(s.page, 'scan-chit');
     await s.page.focus('#scan-chit-barcode');
     await s.page.keyboard.type(text + '\n');
   }

@@ -3,27 +3,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  answerAlert,
   bill,
-  currentNode,
   line,
   logLineAfter,
-  mainWindow,
   openTablesStation,
   press,
   printedText,
   relayClient,
   resetShop,
   seedBills,
-  stored,
   storedTables,
-  typeInto,
-  until,
-  waitForAlert,
-  waitForClosed,
-  waitForNode,
   type TablesStation,
 } from './support.ts';
+import { answerAlert, currentNode, stored, typeInto, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 import { decodeCodes, jobIdIn, waitForJobPdf } from '../printing/cups-support.ts';
 
 let s: TablesStation;
@@ -41,12 +33,12 @@ const focusedId = () => s.page.evaluate(() => document.activeElement?.id ?? '');
 
 async function openNewTable(): Promise<void> {
   await s.run("pos.newOrder()");
-  await waitForNode(s.page, 'new-table');
+  await waitForModal(s.page, 'new-table');
 }
 
 /** Item entry opens over a new bill; its Cancel brings the main screen back. */
 async function leaveItemEntry(): Promise<void> {
-  await waitForNode(s.page, 'inventory');
+  await waitForModal(s.page, 'inventory');
   await press(s.page, '#menu-cancel');
   await waitForClosed(s.page, 'inventory');
 }
@@ -70,7 +62,7 @@ describe('the New Table dialog', () => {
     await typeInto(s.page, '#new-table-no', 'Patio');
     const from = s.station.logs.length;
     await press(s.page, '#new-table-create');
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     assert.deepEqual(await tableNumbers(), ['Patio']);
     assert.equal(await s.run('app.pos.currentTable'), 'Patio');
     assert.equal(await s.run('app.pos.newTableNo'), '');
@@ -128,7 +120,7 @@ describe('the New Table dialog', () => {
       await s.page.focus('#new-table-no');
       await s.page.keyboard.press('Enter');
       if (c.created) {
-        await waitForNode(s.page, 'inventory');
+        await waitForModal(s.page, 'inventory');
         assert.deepEqual(await tableNumbers(), [c.typed, '5']);
         await leaveItemEntry();
         return;
@@ -154,7 +146,7 @@ describe('chits and instant sales', () => {
 
   async function newChit(): Promise<string> {
     await s.run("(app.pos.tab = 'chits', pos.newOrder())");
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     const no = await s.run<string>('app.pos.currentTable');
     await leaveItemEntry();
     return no;
@@ -162,7 +154,7 @@ describe('chits and instant sales', () => {
 
   async function newInstant(): Promise<string> {
     await s.run("(app.pos.tab = 'tables', pos.newInstantSale())");
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     const no = await s.run<string>('app.pos.currentTable');
     return no;
   }
@@ -285,17 +277,16 @@ describe('after a restart', () => {
     await openNewTable();
     await typeInto(s.page, '#new-table-no', '21');
     await press(s.page, '#new-table-create');
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     await s.run("pos.addItem(305, [], 2, 9.5)");
     await s.run('pos.processItems()');
     await waitForClosed(s.page, 'inventory');
     await s.run("(app.pos.tab = 'chits', pos.newOrder())");
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     await leaveItemEntry();
     const before = await s.run<unknown[]>('app.pos.tables');
 
-    await s.station.restart();
-    s.page = await mainWindow(s.station);
+    await s.restart();
     await until('the bills to load', () => s.run<boolean>('Array.isArray(app.pos.tables) && app.pos.tables.length === 2'));
     assert.deepEqual(await s.run('app.pos.tables'), before);
     assert.equal(await stored(s.page, 'b_seq'), '1');

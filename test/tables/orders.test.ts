@@ -5,9 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   CARDS,
-  answerAlert,
   bill,
-  displayed,
   line,
   logLineAfter,
   openTablesStation,
@@ -18,12 +16,9 @@ import {
   seedBills,
   storedTables,
   swipe,
-  until,
-  waitForAlert,
-  waitForClosed,
-  waitForNode,
   type TablesStation,
 } from './support.ts';
+import { answerAlert, displayed, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 
 let s: TablesStation;
 
@@ -58,7 +53,7 @@ const kitchenLines = (from: number) => s.station.logs.slice(from).filter((l) => 
 /** Opens item entry on the selected bill and adds menu items as pending lines. */
 async function enter(...items: [id: number, qty: number, price: number][]): Promise<void> {
   await s.run('pos.openInventory()');
-  await waitForNode(s.page, 'inventory');
+  await waitForModal(s.page, 'inventory');
   for (const [id, qty, price] of items) await s.run(`pos.addItem(${id}, [], ${qty}, ${price})`);
 }
 
@@ -103,7 +98,7 @@ describe('Done', () => {
 
   test('on a chit: its order chit prints on the receipt printer', async () => {
     await s.run("(app.pos.tab = 'chits', pos.newOrder())");
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     await s.run('pos.addItem(305, [], 1, 9.5)');
     const from = s.station.logs.length;
     await done();
@@ -120,7 +115,7 @@ describe('Done', () => {
     test(`on an instant sale ${c.selfService ? 'with' : 'without'} self-service the kitchen ${c.kitchen ? 'gets' : 'gets no'} chit`, async () => {
       await s.run(`config.pos_self_service = ${JSON.stringify(c.selfService ? '1' : '')}`);
       await s.run('pos.newInstantSale()');
-      await waitForNode(s.page, 'inventory');
+      await waitForModal(s.page, 'inventory');
       await s.run('pos.addItem(305, [], 1, 9.5)');
       const from = s.station.logs.length;
       await done();
@@ -137,7 +132,7 @@ describe('Done', () => {
 
   test('on an empty instant sale it removes the sale', async () => {
     await s.run('pos.newInstantSale()');
-    await waitForNode(s.page, 'inventory');
+    await waitForModal(s.page, 'inventory');
     await done();
     assert.deepEqual(await s.run('[app.pos.tables.length, app.pos.currentTable]'), [0, '']);
     assert.deepEqual(await storedTables(s.page), []);
@@ -276,7 +271,7 @@ describe('a selected sent line', () => {
     await select('5');
     await s.run(`pos.selectOrderItem(${at})`);
     await s.run('pos.voidItem()');
-    await waitForNode(s.page, 'authorize');
+    await waitForModal(s.page, 'authorize');
     assert.equal(await displayed(s.page, 'void-qty') || (await s.page.$eval('#void-qty', (el) => !el.classList.contains('hidden'))), true);
   }
 

@@ -1,16 +1,9 @@
 // One running station per test file for the bills tests: the real host headless in Chromium, bound to
 // a demo back office over HTTP, logged in, with CUPS queues (cups-pdf) mapped as the kitchen, drinks
 // and receipt printers so that what the bills print can be followed in the host's log and read back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
-import { startStation, type Station } from '../support/station.ts';
-import { startBackoffice } from '../../backoffice/server.ts';
+import { openCashier, stored, until, waitForMainScreen, waitForModal, type Cashier } from '../support/cashier.ts';
 import { addPdfQueue, jobIdIn, pdfText, queueName, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
-
-export type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 
 export interface Printers {
   kitchen: string;
@@ -19,38 +12,13 @@ export interface Printers {
   chit: string;
 }
 
-export interface TablesStation {
-  station: Station;
-  bo: Backoffice;
-  page: Page;
+export interface TablesStation extends Cashier {
   printers: Printers;
   /** Evaluates page code (a function body's expression) and returns its JSON value. */
   run<T = unknown>(code: string): Promise<T>;
-  close(): Promise<void>;
 }
 
 export const CARDS = { supervisor: '0001234502', cashier: '0001234503' };
-
-export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 20000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await probe();
-    if (last) return last as NonNullable<T>;
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
-}
-
-/** The main window; the page's address carries the shown page or modal after its "#". */
-export async function mainWindow(station: Station): Promise<Page> {
-  const browser = await station.connect();
-  const url = pathToFileURL(join(station.hostDir, 'index.html')).href;
-  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().split('#')[0] === url, { timeout: 30000 });
-  const page = await target.page();
-  if (!page) throw new Error('no main window');
-  return page;
-}
 
 export async function openTablesStation(label: string): Promise<TablesStation> {
   startScheduler();
@@ -60,58 +28,37 @@ export async function openTablesStation(label: string): Promise<TablesStation> {
     receipt: queueName(`${label}-receipt`),
     chit: queueName(`${label}-chit`),
   };
-  for (const name of Object.values(printers)) addPdfQueue(name);
-  const boDir = mkdtempSync(join(tmpdir(), 'rz-tables-bo-'));
-  let bo: Backoffice | undefined;
-  let station: Station | undefined;
-  const close = async () => {
-    await station?.stop();
-    await bo?.close();
-    rmSync(boDir, { recursive: true, force: true });
+  const removeQueues = () => {
     for (const name of Object.values(printers)) removeQueue(name);
   };
+  for (const name of Object.values(printers)) addPdfQueue(name);
+  let cashier: Cashier;
   try {
-    bo = await startBackoffice({ port: 0, dataDir: boDir, log: () => undefined });
-    station = await startStation();
-    const page = await mainWindow(station);
-    // tsx wraps inner functions in a __name helper that pages lack.
-    const shim = 'window.__name = window.__name || ((fn) => fn);';
-    await page.evaluateOnNewDocument(shim);
-    await page.evaluate(shim);
-    const ready: TablesStation = {
-      station,
-      bo,
-      page,
-      printers,
-      // Through `ready.page`, which a restart replaces.
-      run: <T>(code: string) => ready.page.evaluate(`JSON.parse(JSON.stringify((() => (${code}))() ?? null))`) as Promise<T>,
-      close,
-    };
-    await bind(ready);
-    return ready;
+    cashier = await openCashier({ backoffice: { log: () => undefined } });
   } catch (error) {
-    await close();
+    removeQueues();
     throw error;
   }
-}
-
-/** Binds the station to the back office, logs in, and maps the printers. */
-async function bind(s: TablesStation): Promise<void> {
-  const { page, bo } = s;
-  await waitForNode(page, 'setup-endpoint');
-  await typeInto(page, '#endpoint-url', bo.url);
-  await typeInto(page, '#endpoint-token', bo.token);
-  await page.click('#verify-endpoint');
-  await waitForNode(page, 'login');
-  await until('the staff list', () => s.run<boolean>('users.length > 0 && permissions.length > 0'));
-  await typeInto(page, '#login-user', 'aminah');
-  await typeInto(page, '#login-password', 'aminah123');
-  await page.keyboard.press('Enter');
-  await waitForAlert(page, 'INITIALIZED');
-  await answerAlert(page, 'OK');
-  await until('start-up', () => s.run<boolean>('app.pos.initialized && app.pos.inventory.length > 0 && !!config.branch_code'));
-  await until('the relay connection', () => s.run<boolean>("app.pos.terminalStatus === 'Connected as POS Terminal'"));
-  await mapPrinters(s);
+  const closeCashier = cashier.close;
+  const s: TablesStation = Object.assign(cashier, {
+    printers,
+    // Through `s.page`, which a restart replaces.
+    run: <T>(code: string) => s.page.evaluate(`JSON.parse(JSON.stringify((() => (${code}))() ?? null))`) as Promise<T>,
+    async close() {
+      try {
+        await closeCashier();
+      } finally {
+        removeQueues();
+      }
+    },
+  });
+  try {
+    await mapPrinters(s);
+  } catch (error) {
+    await s.close();
+    throw error;
+  }
+  return s;
 }
 
 export async function mapPrinters(s: TablesStation): Promise<void> {
@@ -128,72 +75,6 @@ export async function mapPrinters(s: TablesStation): Promise<void> {
     w.app.pos.printerMap = m;
     w.pos.savePrinterMap();
   }, map);
-}
-
-/** The runtime's current node: "index" while no dialog is open over the main screen. */
-export function currentNode(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (window as unknown as { zorel?: { _currentNode?: { _id?: string } } }).zorel?._currentNode?._id);
-}
-
-export async function waitForNode(page: Page, id: string): Promise<void> {
-  await until(`"${id}" to be current`, async () => (await currentNode(page)) === id && (await displayed(page, id)));
-}
-
-/** Whether a modal or page element is displayed (a closed modal fades out for 200 ms). */
-export function displayed(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((i) => {
-    const el = document.getElementById(i);
-    return !!el && getComputedStyle(el).display !== 'none' && getComputedStyle(el).opacity === '1';
-  }, id);
-}
-
-export async function waitForClosed(page: Page, id: string): Promise<void> {
-  await until(`"${id}" to close`, () => page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display === 'none', id));
-}
-
-export interface AlertOnScreen {
-  title: string;
-  message: string;
-  buttons: string[];
-}
-
-export function alertOnScreen(page: Page): Promise<AlertOnScreen | null> {
-  return page.evaluate(() => {
-    const box = document.querySelector('.zorel-alert');
-    if (!box) return null;
-    const text = (sel: string) => (box.querySelector(sel)?.textContent ?? '').trim();
-    return {
-      title: text('.zorel-alert-title'),
-      message: text('.zorel-alert-message'),
-      buttons: [...box.querySelectorAll('button')].map((b) => (b.textContent ?? '').trim()),
-    };
-  });
-}
-
-export function waitForAlert(page: Page, title: string): Promise<AlertOnScreen> {
-  return until(`the "${title}" alert`, async () => {
-    const shown = await alertOnScreen(page);
-    return shown && shown.title === title ? shown : null;
-  });
-}
-
-export async function answerAlert(page: Page, label: string): Promise<void> {
-  await until(`an alert button "${label}"`, () =>
-    page.evaluate((wanted) => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>('.zorel-alert button')].find((b) => (b.textContent ?? '').trim() === wanted);
-      if (!button) return false;
-      button.click();
-      return true;
-    }, label),
-  );
-  await until('the alert to go', async () => (await alertOnScreen(page)) === null);
-}
-
-/** Replaces a field's text the way a person does: select it, then type. */
-export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  await page.click(selector, { clickCount: 3 });
-  await page.keyboard.press('Backspace');
-  if (text) await page.type(selector, text);
 }
 
 /**
@@ -218,10 +99,6 @@ export async function press(page: Page, selector: string): Promise<void> {
     return steady;
   });
   await page.click(selector);
-}
-
-export function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 /** The bills of storage, as the next start would load them. */
@@ -281,8 +158,7 @@ export async function resetShop(s: TablesStation): Promise<void> {
     w.pos.saveTables();
     w.pos.saveTableCards();
   });
-  await until('the dialogs to close', async () => (await currentNode(s.page)) === 'index');
-  await new Promise((resolve) => setTimeout(resolve, 250));
+  await waitForMainScreen(s.page);
 }
 
 /** Puts bills straight into the shop (as earlier sales would have left them) and saves. */
@@ -320,7 +196,7 @@ export function bill(no: string, items: unknown[] = [], extra: Record<string, un
 
 /** Swipes a keycard into the open authorization dialog, as a reader types it. */
 export async function swipe(page: Page, card: string): Promise<void> {
-  await waitForNode(page, 'authorize');
+  await waitForModal(page, 'authorize');
   await page.focus('#authorize-card');
   await page.keyboard.type(card + '\n', { delay: 0 });
 }
