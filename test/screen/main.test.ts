@@ -4,8 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { bill, dialogShown, line, onMainScreen, openShop, transaction, type Shop } from './shop.ts';
-import { currentNode, posField, until } from '../pos-core/helpers.ts';
+import { bill, line, openShop, transaction, type Shop } from './shop.ts';
+import { currentNode, posField, until, waitForMainScreen, waitForModal } from '../support/cashier.ts';
 import type { AddressRecord, Table, Transaction } from '../../src/shared/records.ts';
 
 let shop: Shop;
@@ -223,12 +223,12 @@ describe('keyboard focus', () => {
     await shop.load({ tables: [bill('7', [line('Nasi', 9.5)])] });
     await page().click('.card[rel="7"]');
     await page().click('#action-discount');
-    await dialogShown(page(), 'discount');
+    await waitForModal(page(), 'discount');
     await page().focus('#discount-apply');
     await new Promise((resolve) => setTimeout(resolve, 1300));
     assert.equal(await focused(), 'discount-apply', 'the focus stays in the dialog');
     await page().click('#discount-cancel');
-    await onMainScreen(page());
+    await waitForMainScreen(page());
     const closedAt = Date.now();
     await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await until('the filter field focused', async () => (await focused()) === 'filter-table', 3000);

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bill, line, openShop, transaction, type Shop } from './shop.ts';
-import { dialogShown, onMainScreen } from './shop.ts';
+import { waitForMainScreen, waitForModal } from '../support/cashier.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
 
 const MENU: [number, string, number, string][] = [
@@ -69,12 +69,12 @@ async function shoot(shop: Shop, folder: string): Promise<void> {
 
   await page.click('.card[rel="7"]');
   await page.click('#checkout-button');
-  await dialogShown(page, 'checkout');
+  await waitForModal(page, 'checkout');
   await page.keyboard.type('5000');
   await new Promise((resolve) => setTimeout(resolve, 300));
   await page.screenshot({ path: join(folder, 'checkout.png') });
   await page.keyboard.press('Escape');
-  await onMainScreen(page);
+  await waitForMainScreen(page);
 
   await page.click('#tab-history');
   await page.click('.card[rel="1237"]');

@@ -4,8 +4,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { dialogShown, onMainScreen, openShop, SUPERVISOR_CARD, type Shop } from './shop.ts';
-import { posField, until } from '../pos-core/helpers.ts';
+import { openShop, SUPERVISOR_CARD, type Shop } from './shop.ts';
+import { posField, until, waitForMainScreen, waitForModal } from '../support/cashier.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
 
 let shop: Shop;
@@ -39,19 +39,19 @@ async function press(scope: string, label: string): Promise<void> {
 }
 
 async function card(no: string): Promise<void> {
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   await page().click(`.card[rel="${no}"]`);
   await until(`bill ${no} selected`, async () => (await posField(page(), 'currentTable')) === no);
 }
 
 /** "New Table" with the proposed number, then items from the menu, then "Done". */
 async function openTable(items: [category: string, subcategory: string, item: string][]): Promise<string> {
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   await page().click('#action-new');
-  await dialogShown(page(), 'new-table');
+  await waitForModal(page(), 'new-table');
   const no = await page().$eval('#new-table-no', (el) => (el as HTMLInputElement).value);
   await page().click('#new-table-create');
-  await dialogShown(page(), 'inventory');
+  await waitForModal(page(), 'inventory');
   for (const [category, subcategory, item] of items) {
     await press('#menu-categories', category);
     await press('#menu-subcategories', subcategory);
@@ -59,12 +59,12 @@ async function openTable(items: [category: string, subcategory: string, item: st
     await press('#menu-items', Array.from(item).slice(0, 20).join(''));
   }
   await page().click('#menu-done');
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   return no;
 }
 
 async function supervisorSwipe(): Promise<void> {
-  await dialogShown(page(), 'authorize');
+  await waitForModal(page(), 'authorize');
   await page().focus('#authorize-card');
   await page().keyboard.type(SUPERVISOR_CARD);
   await page().keyboard.press('Enter');
@@ -73,13 +73,13 @@ async function supervisorSwipe(): Promise<void> {
 async function checkoutWith(no: string, how: () => Promise<void>): Promise<Transaction> {
   await card(no);
   await page().click('#checkout-button');
-  await dialogShown(page(), 'checkout');
+  await waitForModal(page(), 'checkout');
   await how();
-  await dialogShown(page(), 'receipt-confirm');
+  await waitForModal(page(), 'receipt-confirm');
   const [paid] = await posField<Transaction[]>(page(), 'history');
   await until('Done focused', () => page().evaluate(() => document.activeElement?.id === 'receipt-done'));
   await page().keyboard.press('Enter');
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   return paid;
 }
 
@@ -137,15 +137,15 @@ test('a whole service from the screen and keyboard only', async () => {
   // A split: one Teh Halia of B5 goes on its own bill, paid exactly.
   await card('B5');
   await page().click('#action-split');
-  await dialogShown(page(), 'split');
+  await waitForModal(page(), 'split');
   await (await page().$$('#split-left .split-line'))[0].click();
   await page().click('#split-checkout');
-  await dialogShown(page(), 'checkout');
+  await waitForModal(page(), 'checkout');
   await page().click('#checkout-due');
   await page().click('#checkout-confirm');
-  await dialogShown(page(), 'receipt-confirm');
+  await waitForModal(page(), 'receipt-confirm');
   await page().click('#receipt-done');
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   const [splitOff] = await posField<Transaction[]>(page(), 'history');
   assert.equal(splitOff.no, 'B5 (S1)');
   assert.equal(splitOff.changeAmount, '0.00');
@@ -158,7 +158,7 @@ test('a whole service from the screen and keyboard only', async () => {
   await page().click('#top-void');
   await supervisorSwipe();
   await until('the line voided', async () => (await posField<OrderItem[]>(page(), 'voidedItems')).length === 1);
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   const b6 = (await posField<Table[]>(page(), 'tables')).find((t) => t.no === 'B6')!;
   assert.equal(b6.items.length, 1);
 
@@ -168,7 +168,7 @@ test('a whole service from the screen and keyboard only', async () => {
   await page().click('#action-cancel');
   await supervisorSwipe();
   await until('B1 reopened', async () => (await posField<Table[]>(page(), 'tables')).some((t) => t.no === 'B1 -R1'));
-  await onMainScreen(page());
+  await waitForMainScreen(page());
   assert.equal(await posField(page(), 'tab'), 'tables');
   const again = await checkoutWith('B1 -R1', cash('10000'));
 
