@@ -4,13 +4,13 @@
 // window; only the host channels are missing, and the page skips them where no host answers. The
 // whole station is driven in station.e2e.test.ts.
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'puppeteer-core';
 import { launchChromium, type TestBrowser } from '../support/chromium.ts';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
+import { startDemoBackoffice, watchConsole } from '../support/cashier.ts';
+import type { RunningBackoffice } from '../../backoffice/server.ts';
 import { joinFragments, listFragments } from '../../src/host/bundle.ts';
 
 const HOST_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'app');
@@ -72,7 +72,6 @@ export interface CashierOptions {
 export async function openCashierPage(options: CashierOptions = {}): Promise<CashierPage> {
   const user = options.user ?? 'aminah';
   if (!existsSync(join(HOST_FOLDER, 'app', '30-menu.html'))) throw new Error('dist/app is not built: run npm run build first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'rz-menu-bo-'));
   let backoffice: RunningBackoffice | undefined;
   let server: Server | undefined;
   let chromium: TestBrowser | undefined;
@@ -80,16 +79,14 @@ export async function openCashierPage(options: CashierOptions = {}): Promise<Cas
     await chromium?.close();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await backoffice?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    backoffice = await startBackoffice({ port: 0, dataDir });
+    backoffice = await startDemoBackoffice();
     server = await serveHostFolder(HOST_FOLDER, options.extraHtml ?? '');
     chromium = await launchChromium();
     const page = await chromium.browser.newPage();
     const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    page.on('pageerror', (error) => lines.push(`page error: ${(error as Error).message}`));
+    watchConsole(page, lines);
     await page.evaluateOnNewDocument(
       (endpoint: string, token: string, name: string) => {
         if (localStorage.getItem('endpoint') === null) {

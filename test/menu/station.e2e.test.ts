@@ -3,32 +3,19 @@
 // sends them; a discount is applied; the stored bill and its amounts agree to the sen.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
-import { startStation, type Station } from '../support/station.ts';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
-import { answerAlert, login, openModals, until, usePage, verify, waitForAlert, waitForModal } from '../pos-core/helpers.ts';
+import { openCashier, until, waitForClosed, waitForModal, type Cashier } from '../support/cashier.ts';
 import type { Table } from '../../src/shared/records.ts';
 
-let station: Station;
-let bo: RunningBackoffice;
+let cashier: Cashier;
 let page: Page;
 let relay: WebSocket;
 const displayed: Table[] = [];
-const boDir = mkdtempSync(join(tmpdir(), 'rz-menu-e2e-bo-'));
 
 before(async () => {
-  bo = await startBackoffice({ port: 0, dataDir: boDir });
-  station = await startStation();
-  page = await usePage(await station.mainPage());
-  await verify(page, bo.url, bo.token);
-  await login(page, 'aminah', 'aminah123');
-  await waitForAlert(page, 'INITIALIZED');
-  await answerAlert(page, 'OK');
-  await until('the main screen with no dialog over it', async () => !(await page.evaluate(() => !!document.querySelector('.zorel-alert'))) && (await openModals(page)).length === 0);
+  cashier = await openCashier();
+  page = cashier.page;
   await until('the menu and the tax settings', () =>
     page.evaluate(() => {
       const pos = (window as unknown as { app: { pos: { categories: unknown[]; taxPercentage: unknown } } }).app.pos;
@@ -36,7 +23,7 @@ before(async () => {
     }),
   );
   // Listen on the relay as the customer display does.
-  relay = new WebSocket(`ws://127.0.0.1:${station.httpPort}/`);
+  relay = new WebSocket(`ws://127.0.0.1:${cashier.station.httpPort}/`);
   await new Promise<void>((resolve, reject) => {
     relay.once('open', () => resolve());
     relay.once('error', reject);
@@ -49,9 +36,7 @@ before(async () => {
 
 after(async () => {
   relay?.close();
-  await station?.stop();
-  await bo?.close();
-  rmSync(boDir, { recursive: true, force: true });
+  await cashier?.close();
 });
 
 const evalIn = <T>(code: string) => page.evaluate(code) as Promise<T>;
@@ -59,10 +44,6 @@ const evalIn = <T>(code: string) => page.evaluate(code) as Promise<T>;
 async function press(container: string, text: string): Promise<void> {
   const button = await page.waitForSelector(`${container} ::-p-text(${text})`, { visible: true, timeout: 10000 });
   await button!.click();
-}
-
-async function closed(id: string): Promise<void> {
-  await until(`${id} to close`, () => page.$eval(`#${id}`, (m) => getComputedStyle(m).display === 'none'));
 }
 
 const bill = () => evalIn<Table>('JSON.parse(JSON.stringify(app.pos.tables.find((t) => t.no === "7")))');
@@ -84,7 +65,7 @@ test('a bill filled through item entry, sent, discounted and stored', async () =
   await waitForModal(page, 'item-options');
   await press('#item-options-list', 'Kaw');
   await page.click('#item-options-add');
-  await closed('item-options');
+  await waitForClosed(page, 'item-options');
   await until('the display to get the second line', () => displayed.at(-1)?.items.length === 2);
 
   await press('#menu-categories', 'Snacks & Desserts');
@@ -93,7 +74,7 @@ test('a bill filled through item entry, sent, discounted and stored', async () =
   await until('the price field to have the focus', () => evalIn<boolean>('document.activeElement.id === "enter-price-amount"'));
   await page.keyboard.type('350');
   await page.keyboard.press('Enter');
-  await closed('enter-price');
+  await waitForClosed(page, 'enter-price');
   await until('the display to get the third line', () => displayed.at(-1)?.items.length === 3);
 
   let lines = (await bill()).items;
@@ -108,7 +89,7 @@ test('a bill filled through item entry, sent, discounted and stored', async () =
   assert.deepEqual(displayed.at(-1)!.items.map((l) => l.name), ['Laksa Penang', 'Kopi O', 'Open Price Item'], 'the display has the whole bill');
 
   await page.click('#menu-done');
-  await closed('inventory');
+  await waitForClosed(page, 'inventory');
   lines = (await bill()).items;
   assert.ok(lines.every((l) => !l.pending && l.username === 'aminah'), 'Done sends the lines');
   assert.equal((await storedBill()).items.length, 3, 'the sent lines are stored');
@@ -119,7 +100,7 @@ test('a bill filled through item entry, sent, discounted and stored', async () =
   await press('#discount-pad', '0');
   assert.equal(await page.$eval('#discount-value', (e) => e.textContent), '10%');
   await page.click('#discount-apply');
-  await closed('discount');
+  await waitForClosed(page, 'discount');
   const kept = await storedBill();
   assert.deepEqual([kept.discountType, kept.discount], ['P', 10]);
   // 15.70 less 10 % is 14.13; 6 % tax 0.8478; payable 14.9778 rounds to 14.98, which ends in 8.
