@@ -4,20 +4,15 @@
 // printer alerts.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startStation, type Station } from '../support/station.ts';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
-import { answerAlert, login, until, usePage, verify, waitForAlert } from '../pos-core/helpers.ts';
+import type { Station } from '../support/station.ts';
+import { openCashier, until, type Cashier } from '../support/cashier.ts';
 import { STATION_PLACEHOLDER } from '../../src/pos/printing/stations.ts';
 import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, stopQueue, waitForJobPdf } from './cups-support.ts';
 
 describe('printing in the station', { timeout: 300_000 }, () => {
   const printers = { kitchen: queueName('e2e-kitchen'), bar: queueName('e2e-bar'), receipt: queueName('e2e-receipt'), jammed: queueName('e2e-jam') };
-  const boDir = mkdtempSync(join(tmpdir(), 'rz-print-e2e-bo-'));
-  let bo: RunningBackoffice;
+  let cashier: Cashier;
   let station: Station;
   let page: Page;
 
@@ -25,13 +20,8 @@ describe('printing in the station', { timeout: 300_000 }, () => {
     startScheduler();
     for (const name of Object.values(printers)) addPdfQueue(name);
     stopQueue(printers.jammed, 'paper jam');
-    bo = await startBackoffice({ port: 0, dataDir: boDir, log: () => undefined });
-    station = await startStation();
-    page = await usePage(await station.mainPage());
-    await verify(page, bo.url, bo.token);
-    await login(page, 'aminah', 'aminah123');
-    await waitForAlert(page, 'INITIALIZED');
-    await answerAlert(page, 'OK');
+    cashier = await openCashier({ backoffice: { log: () => undefined } });
+    ({ station, page } = cashier);
     // the host's printer list, asked for at login, names the test queues
     await until('the printer list', () =>
       page.evaluate((names) => {
@@ -54,9 +44,7 @@ describe('printing in the station', { timeout: 300_000 }, () => {
   });
 
   after(async () => {
-    await station?.stop();
-    await bo?.close();
-    rmSync(boDir, { recursive: true, force: true });
+    await cashier?.close();
     for (const name of Object.values(printers)) removeQueue(name);
     removePrintedFiles();
   });
