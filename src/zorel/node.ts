@@ -1,7 +1,7 @@
 // A live block: the prepared template bound to real elements, and its render. A render re-evaluates
 // every hole and writes only what changed, so elements (and the focus and caret in them) survive.
 import { isSafeHtml } from '../shared/markup.ts';
-import { attachBind, renderBind, type BindView } from './bind.ts';
+import { createBind, renderBind, type BindView } from './bind.ts';
 import { attachEvent } from './events.ts';
 import { FAILED, type Scope } from './expressions.ts';
 import { renderLoop, type LoopView } from './loop.ts';
@@ -51,11 +51,7 @@ export class ZNode implements PreparedNode {
       const anchor = at(l.path) as Comment;
       return { spec: l, anchor, container: anchor.parentNode, items: [] };
     });
-    this.binds = template.binds.map((b) => {
-      const element = at(b.path) as HTMLElement;
-      attachBind(element, b.kind, b.write, this);
-      return { element, kind: b.kind, read: b.read };
-    });
+    this.binds = template.binds.map((b) => createBind(at(b.path) as HTMLElement, b.kind, b.read, b.write, this));
     // Bound fields store first, so that event code on the same key release sees the new value.
     for (const e of template.events) attachEvent(at(e.path) as Element, e.event, e.code, this, host.go);
   }

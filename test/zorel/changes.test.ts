@@ -2,7 +2,7 @@
 // bound fields (focus and caret), writes from loop items, event code, and compile-once.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import { startHarness, waitInPage, type Harness, type Loose, type TestWindow } from './support.ts';
 
 let h: Harness;
@@ -105,6 +105,7 @@ describe('typing into bound fields', () => {
   const state = {
     pos: {
       search: '',
+      tick: 0,
       mail: 'a@shop.my',
       untyped: 'u',
       box: null,
@@ -165,6 +166,88 @@ describe('typing into bound fields', () => {
       assert.deepEqual(seen, { value: c.want, focused: true });
     });
   }
+
+  // A key is pressed, something else re-renders the page while it is down, and only then is it
+  // released: what the key typed must survive, in page fields and in loop items alike.
+  const heldCases: { name: string; selector: string; read: string; before: string }[] = [
+    { name: 'a page-level field', selector: '#search', read: 'app.pos.search', before: '' },
+    { name: 'a number field in a loop item', selector: '#rows .qty:nth-of-type(1)', read: 'app.pos.items[0].qty', before: '1' },
+    { name: 'a text area in a loop item', selector: '#rows > div:nth-child(2) .note', read: 'app.pos.items[1].note', before: '' },
+    { name: 'a field in a filtered loop', selector: '#open .name', read: 'app.pos.items[1].name', before: 'kopi' },
+  ];
+  for (const c of heldCases) {
+    test(`a render while a key is down keeps what it typed: ${c.name}`, async () => {
+      const page = await ready();
+      await page.focus(c.selector);
+      await page.keyboard.press('End');
+      const keys: KeyInput[] = ['2', '4', '6', '8'];
+      const typed = keys.join('');
+      const readState = () => page.evaluate((read) => new Function('app', `return ${read}`)((window as unknown as TestWindow).app), c.read);
+      const whileDown: unknown[] = [];
+      for (const key of keys) {
+        await page.keyboard.down(key);
+        await page.evaluate(() => (window as unknown as TestWindow).app.pos.tick++);
+        whileDown.push(await readState());
+        await page.keyboard.up(key);
+      }
+      // The state holds each character before its key comes up, so the rest of the screen shows it too.
+      assert.deepEqual(whileDown, Array.from(typed, (_, i) => c.before + typed.slice(0, i + 1)));
+      // Keys held together: both go down before either comes up, with a render in between each.
+      await page.keyboard.down('1');
+      await page.evaluate(() => (window as unknown as TestWindow).app.pos.tick++);
+      await page.keyboard.down('3');
+      await page.evaluate(() => (window as unknown as TestWindow).app.pos.tick++);
+      await page.keyboard.up('1');
+      await page.keyboard.up('3');
+      const seen = await page.evaluate(
+        (read, selector) => {
+          const w = window as unknown as TestWindow;
+          const el = document.querySelector(selector) as HTMLInputElement;
+          // Number fields do not expose their caret.
+          const caretAtEnd = el.selectionStart === null || el.selectionStart === el.value.length;
+          return { state: new Function('app', `return ${read}`)(w.app), value: el.value, focused: document.activeElement === el, caretAtEnd };
+        },
+        c.read,
+        c.selector,
+      );
+      const want = c.before + typed + '13';
+      assert.deepEqual(seen, { state: want, value: want, focused: true, caretAtEnd: true });
+    });
+  }
+
+  test('typing at full speed under a running timer that re-renders loses nothing', async () => {
+    const page = await ready();
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      w.ticker = setInterval(() => w.app.pos.tick++, 1);
+    });
+    try {
+      await page.focus('#rows > div:nth-child(1) .note');
+      const text = 'teh tarik kurang manis, ais sikit';
+      await page.keyboard.type(text);
+      assert.equal(await page.evaluate(() => (window as unknown as TestWindow).app.pos.items[0].note), text);
+      assert.equal(await page.$eval('#rows > div:nth-child(1) .note', (el) => (el as HTMLTextAreaElement).value), text);
+    } finally {
+      await page.evaluate(() => clearInterval((window as unknown as TestWindow).ticker));
+    }
+  });
+
+  test('a render that runs before the field stored its text keeps the text; a real change still replaces it', async () => {
+    const page = await ready();
+    // A listener of the document sees the input event first and re-renders before the field stores.
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      document.addEventListener('input', () => w.app.pos.tick++, true);
+    });
+    await page.focus('#search');
+    await page.keyboard.type('nasi');
+    assert.equal(await page.$eval('#search', (el) => (el as HTMLInputElement).value), 'nasi');
+    assert.equal(await page.evaluate(() => (window as unknown as TestWindow).app.pos.search), 'nasi');
+    // The app empties the field it has focus in (as after Enter): the render shows the new value.
+    await page.evaluate(() => ((window as unknown as TestWindow).app.pos.search = ''));
+    const seen = await page.$eval('#search', (el) => ({ value: (el as HTMLInputElement).value, focused: document.activeElement === el }));
+    assert.deepEqual(seen, { value: '', focused: true });
+  });
 
   test('email and untyped inputs show the state but never write it; check boxes and selects write', async () => {
     const page = await ready();
