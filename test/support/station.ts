@@ -37,7 +37,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page, type Target } from 'puppeteer-core';
 import { makeCertificates } from '../../scripts/make-certs.ts';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -328,10 +328,22 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   return station;
 }
 
+/** The address without its fragment: the index page keeps the screen it shows there ("#index"). */
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash < 0 ? address : address.slice(0, hash);
+}
+
 async function findPage(browser: Browser, url: string, timeoutMs = 30_000): Promise<Page> {
-  // The index page keeps its screen in the address's fragment ("#index").
-  const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().split('#')[0] === url, { timeout: timeoutMs });
+  const wanted = withoutFragment(url);
+  let target: Target;
+  try {
+    target = await browser.waitForTarget((t) => t.type() === 'page' && withoutFragment(t.url()) === wanted, { timeout: timeoutMs });
+  } catch (error) {
+    const open = browser.targets().filter((t) => t.type() === 'page').map((t) => t.url());
+    throw new Error(`station: no window showing ${wanted} within ${timeoutMs} ms (open: ${open.join(', ') || 'none'})`, { cause: error });
+  }
   const page = await target.page();
-  if (!page) throw new Error(`station: no page for ${url}`);
+  if (!page) throw new Error(`station: no page for ${wanted}`);
   return page;
 }
