@@ -50,6 +50,7 @@ export class Modals implements ModalControl {
     const modal = node._el as HTMLElement;
     const move = this.move(modal);
     modal.style.display = modal.classList.contains('modal-centered') ? 'flex' : 'block';
+    modal.style.pointerEvents = '';
     this.raiseAbove(modal, beneath);
     setTimeout(() => {
       if (this.moves.get(modal) !== move) return;
@@ -70,6 +71,9 @@ export class Modals implements ModalControl {
     const move = this.move(modal);
     modal.style.paddingTop = '10%';
     modal.style.opacity = '0';
+    // While it fades out it may still lie above the node beneath or a modal opened next; a tap then
+    // must reach what the person sees coming, not the dialog that is going.
+    modal.style.pointerEvents = 'none';
     setTimeout(() => {
       // Reopened meanwhile: it stays on screen.
       if (this.moves.get(modal) === move) {

@@ -123,6 +123,20 @@ describe('modals', () => {
     assert.equal(await page.$eval('#outer', (el) => getComputedStyle(el).display), 'flex');
     assert.equal(await run(page, 'return zorel._currentNode._id'), 'outer');
   });
+
+  test('a modal fading out takes no taps: they reach the modal opened after it', async () => {
+    const page = await start();
+    // "inner" comes later in the document, so while it fades out it lies above "outer".
+    await run(page, "zorel.modal.open('inner')");
+    await waitInPage(page, "getComputedStyle(document.getElementById('inner')).opacity === '1'");
+    const hit = await run(
+      page,
+      `zorel.modal.close('inner'); zorel.modal.open('outer');
+       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+       return el && el.closest('.modal') ? el.closest('.modal').id : null;`,
+    );
+    assert.equal(hit, 'outer');
+  });
 });
 
 describe('alert', () => {
