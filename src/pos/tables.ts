@@ -2,7 +2,7 @@
 // chit into a table, cancelling and reverting under a supervisor's card, and the table cards.
 import { defineOps } from './context.ts';
 import { selectTable } from './tables/selection.ts';
-import { discardTable, newChit, newInstantSale, newOrder, newTable, newTableKey, tableFieldInput, tablePadKey } from './tables/open.ts';
+import { discardTable, newChit, newInstantSale, newOrder, newTable, newTableKey, tablePadKey } from './tables/open.ts';
 import { chitOpen, closeScanChit, closeTransfer, scanChit, scanChitKey, transferKey, transferOpen, transferTable } from './tables/moves.ts';
 import { cancelTable, reprintTableChit } from './tables/cancel.ts';
 import {
@@ -27,7 +27,7 @@ defineOps({
   discardTable,
   newTableKey,
   tablePadKey,
-  tableFieldInput,
+ 
   newChit,
   newInstantSale,
   selectTable,

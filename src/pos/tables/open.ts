@@ -122,27 +122,6 @@ export function tablePadKey(field: unknown, key: unknown): void {
   else if (/^[0-9]$/.test(k)) state[name] = text + k;
 }
 
-/**
- * Every character typed into a dialog field reaches the state at once (the field's input event), so
- * that a render while a key is still down never puts back what the field held before it.
- */
-export function tableFieldInput(name: unknown, value: unknown): void {
-  const text = String(value ?? '');
-  const state = S();
-  switch (name) {
-    case 'newTableNo':
-    case 'transferTableNo':
-      if (state[name] !== text) state[name] = text;
-      return;
-    case 'shortNo':
-    case 'cardNo': {
-      const card = state.tableCard ?? {};
-      if (card[name] !== text) state.tableCard = { ...card, [name]: text };
-      return;
-    }
-  }
-}
-
 export function focusField(id: string): void {
   if (typeof document === 'undefined') return;
   const focus = () => {
