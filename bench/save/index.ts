@@ -1,15 +1,21 @@
 // The bill save on a busy day (300 open bills of 10 lines, 2,000 transactions in the history), in the
-// real station: the time of one `saveTables` call, which includes every durable write of the host.
-// Baseline in the same run: JSON.stringify of the same four lists and one plain file write with fsync.
-// Where the time goes is measured too: serializing through the runtime's state tree, the relay copy of
-// the bill list, and single durable writes of the sizes involved.
+// real station: the time of one `saveTables` call, which includes every durable write of the host. A
+// save is synchronous, so this is also how long it blocks the cashier window.
+// Baseline in the same run: JSON.stringify of the same four lists as plain objects, in the page's own
+// engine, plus one plain file write of that text with fsync, in Node. (Node's older engine takes
+// longer to stringify; a baseline made there would flatter the save.)
+// Where the time goes is measured too: serialising through the runtime's state tree and behind it,
+// the relay copy of the bill list, the page's durable writes, and SQLite's commit alone.
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDurableStore } from '../../src/host/storage/store.ts';
 import { startStation } from '../../test/support/station.ts';
 
-const ROUNDS = 9;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ROUNDS = 11;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+const p90 = (values: number[]) => sorted(values)[Math.min(values.length - 1, Math.ceil(values.length * 0.9) - 1)];
 const ms = (n: number) => n.toFixed(1).padStart(8);
 
 /** Builds the busy day in the page's own objects (page code, so it runs in the page's engine). */
@@ -26,62 +32,73 @@ const BUSY_DAY = `(() => {
   return JSON.stringify(window.__busy).length;
 })()`;
 
-/** One timed save after a change of one line (history unchanged) or after a checkout (history changed too). */
+/**
+ * One timed save after a change of one line (history unchanged) or after a checkout (a transaction
+ * in front of the history, the bill list changed too). The change itself (and the render it causes)
+ * is outside the timing: it is the cashier's action, not the save.
+ */
 const TIMED_SAVE = `((kind) => {
   const state = app.pos;
-  if (kind === 'checkout') {
-    const paid = state.tables.pop();
-    state.history.unshift({ ...JSON.parse(JSON.stringify(paid)), txnID: state.history.length + 1001, checkoutMethod: 'Cash', amount: { subtotal: 1, tax: 0, rounding: 0, total: 1 } });
-    state.tables.push(JSON.parse(JSON.stringify(paid)));
-  } else {
-    state.tables[7].items[3].qty += 1;
-  }
+  zorel.txn(() => {
+    if (kind === 'checkout') {
+      const paid = state.tables.pop();
+      state.history.unshift({ ...paid, txnID: state.history.length + 1001, checkoutMethod: 'Cash', amount: { subtotal: 1, tax: 0, rounding: 0, total: 1 } });
+      state.tables.push(JSON.parse(JSON.stringify(paid)));
+    } else {
+      state.tables[7].items[3].qty += 1;
+    }
+  });
   const started = performance.now();
   pos.saveTables();
   return performance.now() - started;
 })`;
 
-/**
- * The parts on their own: serializing the four lists through the state tree and as plain objects, the
- * relay copy of the bill list, and one durable write of texts the size of the bill list and the history.
- */
+/** The baseline's serialising half: the same four lists as plain objects, in the page's engine. */
+const PLAIN_STRINGIFY = `(() => {
+  const busy = window.__busy;
+  const started = performance.now();
+  const text = [JSON.stringify(busy.tables), JSON.stringify(busy.history), JSON.stringify(busy.voided), JSON.stringify(busy.voidedItems)].join('\\n');
+  return { ms: performance.now() - started, text };
+})()`;
+
+/** The parts on their own, in the page. */
 const PARTS = `(() => {
   const state = app.pos;
-  const busy = window.__busy;
+  const lists = (value) => [value.tables, value.history, value.voided, value.voidedItems];
   let started = performance.now();
-  JSON.stringify(state.tables); JSON.stringify(state.history); JSON.stringify(state.voided); JSON.stringify(state.voidedItems);
-  const stateStringifyMs = performance.now() - started;
+  for (const list of lists(state)) JSON.stringify(list);
+  const treeStringifyMs = performance.now() - started;
   started = performance.now();
-  JSON.stringify(busy.tables); JSON.stringify(busy.history); JSON.stringify(busy.voided); JSON.stringify(busy.voidedItems);
-  const plainStringifyMs = performance.now() - started;
+  for (const list of lists(state)) JSON.stringify(zorel.raw(list));
+  const rawStringifyMs = performance.now() - started;
   started = performance.now();
   terminal.sendTables(null);
   const relayMs = performance.now() - started;
-  // A value equal to the stored one is not written again, so each text is made unique.
-  const tablesText = JSON.stringify(busy.tables) + Math.random();
-  const historyText = JSON.stringify(busy.history) + Math.random();
   started = performance.now();
-  localStorage.setItem('bench_write', tablesText);
-  const tablesWriteMs = performance.now() - started;
+  state.savingTable = true;
+  const renderMs = performance.now() - started;
+  // Values equal to the stored ones are not written, so each text is made unique; a new key has no
+  // earlier value to send a changed stretch against, so it goes whole.
+  const history = JSON.stringify(zorel.raw(state.history));
+  const key = 'bench_' + Math.random();
   started = performance.now();
-  localStorage.setItem('bench_write', historyText);
-  const historyWriteMs = performance.now() - started;
+  localStorage.setItem(key, history);
+  const wholeHistoryMs = performance.now() - started;
+  const changed = '[' + JSON.stringify(zorel.raw(state.tables[0])) + ',' + history.slice(1);
   started = performance.now();
-  localStorage.setItem('bench_write', 'null');
+  localStorage.setItem(key, changed);
+  const historySpliceMs = performance.now() - started;
+  started = performance.now();
+  localStorage.removeItem(key);
   const smallWriteMs = performance.now() - started;
-  localStorage.removeItem('bench_write');
-  return { stateStringifyMs, plainStringifyMs, relayMs, tablesWriteMs, historyWriteMs, smallWriteMs, tablesMB: tablesText.length / 1e6, historyMB: historyText.length / 1e6 };
+  return { treeStringifyMs, rawStringifyMs, relayMs, renderMs, wholeHistoryMs, historySpliceMs, smallWriteMs, historyMB: history.length / 1e6 };
 })()`;
 
-type Parts = Record<
-  'stateStringifyMs' | 'plainStringifyMs' | 'relayMs' | 'tablesWriteMs' | 'historyWriteMs' | 'smallWriteMs' | 'tablesMB' | 'historyMB',
-  number
->;
+type Parts = Record<'treeStringifyMs' | 'rawStringifyMs' | 'relayMs' | 'renderMs' | 'wholeHistoryMs' | 'historySpliceMs' | 'smallWriteMs' | 'historyMB', number>;
 
-function baselineOnce(dir: string, lists: Record<string, unknown>): number {
+function writeWithFsync(file: string, text: string): number {
   const started = performance.now();
-  const text = [JSON.stringify(lists.tables), JSON.stringify(lists.history), JSON.stringify(lists.voided), JSON.stringify(lists.voidedItems)].join('\n');
-  const fd = openSync(join(dir, 'bills.json'), 'w');
+  const fd = openSync(file, 'w');
   try {
     writeSync(fd, text);
     fsyncSync(fd);
@@ -89,6 +106,23 @@ function baselineOnce(dir: string, lists: Record<string, unknown>): number {
     closeSync(fd);
   }
   return performance.now() - started;
+}
+
+/** SQLite's commit alone (WAL, synchronous=FULL) of a value the size of the history, in Node. */
+function sqliteCommitMs(dir: string, text: string): number {
+  const store = openDurableStore(join(dir, 'sqlite'), () => undefined);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const value = `${text}${i}`;
+      const started = performance.now();
+      store.applyBatch([{ op: 'set', key: 'history', value }]);
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  } finally {
+    store.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -107,40 +141,52 @@ export async function run(): Promise<void> {
     });
     const size = (await page.evaluate(BUSY_DAY)) as number;
     await page.evaluate(`zorel.txn(() => { Object.assign(app.pos, JSON.parse(JSON.stringify(window.__busy))); })`);
-    const lists = (await page.evaluate('window.__busy')) as Record<string, unknown>;
 
     const saves: Record<'line' | 'checkout', number[]> = { line: [], checkout: [] };
     const baseline: number[] = [];
+    const stringifyHalf: number[] = [];
+    const writeHalf: number[] = [];
     const parts: Parts[] = [];
     await page.evaluate(`(${TIMED_SAVE})('checkout')`); // warm-up, and the first full save
-    baselineOnce(dir, lists);
+    let historyText = '';
     for (let i = 0; i < ROUNDS; i++) {
-      baseline.push(baselineOnce(dir, lists));
+      const plain = (await page.evaluate(PLAIN_STRINGIFY)) as { ms: number; text: string };
+      const write = writeWithFsync(join(dir, 'bills.json'), plain.text);
+      stringifyHalf.push(plain.ms);
+      writeHalf.push(write);
+      baseline.push(plain.ms + write);
       for (const kind of ['line', 'checkout'] as const) saves[kind].push((await page.evaluate(`(${TIMED_SAVE})('${kind}')`)) as number);
       parts.push((await page.evaluate(PARTS)) as Parts);
+      if (!historyText) historyText = plain.text.split('\n')[1];
     }
+    const sqliteMs = sqliteCommitMs(dir, historyText);
 
     const base = median(baseline);
     const part = (name: keyof Parts) => median(parts.map((p) => p[name]));
     console.log(`bill save on a busy day: 300 open bills of 10 lines, 2,000 transactions (${(size / 1e6).toFixed(1)} MB of JSON); medians of ${ROUNDS}`);
-    console.log('                                            ms   baseline   ratio');
+    console.log('window blocked by saveTables            median      p90      max  baseline   ratio');
     for (const [label, kind] of [
-      ['saveTables after a line change', 'line'],
-      ['saveTables after a checkout', 'checkout'],
+      ['after a line change', 'line'],
+      ['after a checkout', 'checkout'],
     ] as const) {
-      const save = median(saves[kind]);
-      console.log(`${label.padEnd(38)}${ms(save)}${ms(base)}   ${(save / base).toFixed(2).padStart(5)}`);
+      const times = saves[kind];
+      const save = median(times);
+      console.log(`  ${label.padEnd(34)}${ms(save)} ${ms(p90(times))} ${ms(Math.max(...times))}  ${ms(base)}   ${(save / base).toFixed(2).padStart(5)}`);
     }
-    console.log(`baseline: JSON.stringify of the four lists + one file write with fsync: ${base.toFixed(1)} ms`);
-    console.log('where the time of a save goes (each part alone, in the page):');
-    console.log(`  JSON.stringify of the four lists through the state tree   ${ms(part('stateStringifyMs'))} ms`);
-    console.log(`  JSON.stringify of the same lists as plain objects         ${ms(part('plainStringifyMs'))} ms`);
-    console.log(`  relay copy of the bill list ("tables_ack")                ${ms(part('relayMs'))} ms`);
-    console.log(`  one durable setItem of the bill list (${part('tablesMB').toFixed(1)} MB)            ${ms(part('tablesWriteMs'))} ms`);
-    console.log(`  one durable setItem of the history (${part('historyMB').toFixed(1)} MB)              ${ms(part('historyWriteMs'))} ms`);
-    console.log(`  one durable setItem of "null"                             ${ms(part('smallWriteMs'))} ms`);
-    console.log('A line change writes the bill list once; a checkout stages and commits the bill list and the history');
-    console.log('(two writes of each) plus four small writes. A save is synchronous: it blocks the window for its whole time.');
+    console.log(
+      `baseline: JSON.stringify of the four plain lists in the page (${median(stringifyHalf).toFixed(1)} ms) + one file write with fsync (${median(writeHalf).toFixed(1)} ms): ${base.toFixed(1)} ms`,
+    );
+    console.log('where the time of a save goes (each part alone):');
+    console.log(`  JSON.stringify of the four lists through the state tree      ${ms(part('treeStringifyMs'))} ms`);
+    console.log(`  JSON.stringify of the plain lists behind it (zorel.raw)      ${ms(part('rawStringifyMs'))} ms`);
+    console.log(`  relay copy of the bill list ("tables_ack")                   ${ms(part('relayMs'))} ms`);
+    console.log(`  the render a change of savingTable causes                    ${ms(part('renderMs'))} ms`);
+    console.log(`  durable setItem of the whole history (${part('historyMB').toFixed(1)} MB, a new key)      ${ms(part('wholeHistoryMs'))} ms`);
+    console.log(`  durable setItem of the history with one transaction more     ${ms(part('historySpliceMs'))} ms`);
+    console.log(`  durable removeItem (a small write)                           ${ms(part('smallWriteMs'))} ms`);
+    console.log(`  SQLite commit alone of the history (WAL, synchronous=FULL)   ${ms(sqliteMs)} ms`);
+    console.log('A save stringifies the four lists behind the state tree and sends the lists that changed in one');
+    console.log('all-or-nothing request; a large list goes as the stretch that changed, the host writes it whole.');
     console.log('Goals: within 1.5x the baseline; no save blocks the cashier window for more than 30 ms.');
   } finally {
     await station.stop();

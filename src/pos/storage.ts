@@ -1,10 +1,13 @@
 // The station's local key-value storage: every key it uses, reading stored JSON without ever losing
 // what could not be read, and writes that report a refusal instead of throwing into the cashier's work.
-// In the main window the host makes every write durable before setItem returns.
+// In the main window the host makes every write durable before setItem returns, and several writes
+// can go as one that is kept all or nothing.
 import { S, defineOps, runHook } from './context.ts';
 import { alert, confirm, hasHost, hostSend, isTerminal, reloadWindow } from './runtime.ts';
 import { sendOnline, sendTables } from './terminal/broadcasts.ts';
+import type { StationStorage } from '../pages/lib/storage.ts';
 import type { OnlineOrder, OrderItem, Table, TableCard, Transaction } from '../shared/records.ts';
+import type { Zorel } from '../zorel/types.ts';
 
 /** Every key of the cashier window. */
 export const KEYS = {
@@ -93,8 +96,41 @@ export function setText(key: string, value: string): boolean {
   }
 }
 
+/** The host's all-or-nothing writes, where the main window has them (not on a terminal or LAN browser). */
+function stationStorage(): StationStorage | undefined {
+  try {
+    return (globalThis as { stationStorage?: StationStorage }).stationStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes several values in order. In the main window they go as one write that is kept all or
+ * nothing; elsewhere one after another, stopping at the first refusal. False (with a log line) when
+ * anything was refused.
+ */
+export function setTexts(writes: ReadonlyArray<readonly [string, string]>): boolean {
+  const station = stationStorage();
+  if (!station) return writes.every(([key, value]) => setText(key, value));
+  if (!writes.length) return true;
+  try {
+    station.setItems(writes);
+    return true;
+  } catch (error) {
+    console.log(`storage: could not write ${writes.map(([key]) => `"${key}"`).join(', ')}: ${(error as Error).message}`);
+    return false;
+  }
+}
+
+/** The plain data behind the state tree's wrappers: serialising it skips a wrapper call per field. */
+function plain<T>(value: T): T {
+  const runtime = (globalThis as { zorel?: Pick<Zorel, 'raw'> }).zorel;
+  return typeof runtime?.raw === 'function' ? runtime.raw(value) : value;
+}
+
 export function writeJSON(key: string, value: unknown): boolean {
-  return setText(key, JSON.stringify(value));
+  return setText(key, JSON.stringify(plain(value)));
 }
 
 /** All stored keys and values, in the storage's own order. */
@@ -234,16 +270,21 @@ const isLine = isRecord as (entry: unknown) => entry is OrderItem;
 /**
  * A save that stopped after staging left complete copies of its lists: commit them. Staged keys that
  * hold "null" belong to lists the stopped save did not change, so their committed text is already right.
+ * With all-or-nothing writes the commit and the emptied stage go as one.
  */
 function commitStaged(): boolean {
   if (getText(KEYS.tmpReady) !== '1') return true;
+  const writes: [string, string][] = [];
   for (const key of BILL_KEYS) {
     const staged = getText(STAGED[key]);
     if (staged === null || staged === NOTHING_STAGED) continue;
-    if (getText(key) !== staged && !setText(key, staged)) return false;
+    if (getText(key) !== staged) writes.push([key, staged]);
   }
+  writes.push([KEYS.tmpReady, '0']);
+  if (stationStorage()) for (const key of BILL_KEYS) if (getText(STAGED[key]) !== NOTHING_STAGED) writes.push([STAGED[key], NOTHING_STAGED]);
+  if (!setTexts(writes)) return false;
   console.log('storage: committed the bills of a save that had been interrupted');
-  return setText(KEYS.tmpReady, '0');
+  return true;
 }
 
 /**
@@ -253,7 +294,7 @@ function commitStaged(): boolean {
  * one list only writes it in place: one write is all or nothing, and the other lists are the same in
  * both saves. That halves the cost of the commonest saves (a line, a new bill).
  */
-function writeBills(texts: Record<BillKey, string>): boolean {
+function writeBillsStaged(texts: Record<BillKey, string>): boolean {
   const changed = BILL_KEYS.filter((key) => getText(key) !== texts[key]);
   const stageEmpty = getText(KEYS.tmpReady) === '0' && BILL_KEYS.every((key) => getText(STAGED[key]) === NOTHING_STAGED);
   if (changed.length === 1 && stageEmpty) return setText(changed[0], texts[changed[0]]);
@@ -269,6 +310,19 @@ function writeBills(texts: Record<BillKey, string>): boolean {
   return true;
 }
 
+/**
+ * With all-or-nothing writes the changed lists go as one write, so the four lists are never a mix of
+ * two saves and no staged copy is needed. The stage is left empty ("0" and "null"), as a staged save
+ * leaves it; a stage an older version left behind is superseded, since every list is written as it is
+ * in memory now.
+ */
+function writeBillsAtOnce(texts: Record<BillKey, string>): boolean {
+  const writes: [string, string][] = BILL_KEYS.filter((key) => getText(key) !== texts[key]).map((key) => [key, texts[key]]);
+  if (getText(KEYS.tmpReady) !== '0') writes.push([KEYS.tmpReady, '0']);
+  for (const key of BILL_KEYS) if (getText(STAGED[key]) !== NOTHING_STAGED) writes.push([STAGED[key], NOTHING_STAGED]);
+  return setTexts(writes);
+}
+
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /**
@@ -281,12 +335,12 @@ export function saveTables(): boolean {
   state.savingTable = true;
   sendTables(null);
   const texts = {
-    tables: JSON.stringify(state.tables),
-    history: JSON.stringify(state.history),
-    voided: JSON.stringify(state.voided),
-    voidedItems: JSON.stringify(state.voidedItems),
+    tables: JSON.stringify(plain(state.tables)),
+    history: JSON.stringify(plain(state.history)),
+    voided: JSON.stringify(plain(state.voided)),
+    voidedItems: JSON.stringify(plain(state.voidedItems)),
   };
-  const saved = commitStaged() && writeBills(texts);
+  const saved = stationStorage() ? writeBillsAtOnce(texts) : commitStaged() && writeBillsStaged(texts);
   // A reload is refused until 1 s after the latest save, however many saves come in between.
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {

@@ -26,6 +26,7 @@ import { showAlert } from './alert.ts';
 import { EVENTS_MAP } from './events.ts';
 import { http, httpShorthands, isHttpFailure } from './http.ts';
 import { Runtime } from './runtime.ts';
+import { raw } from './state.ts';
 import type { Zorel } from './types.ts';
 
 export type * from './types.ts';
@@ -49,6 +50,7 @@ export function createZorel(): Zorel {
     putJSON: httpShorthands.putJSON as Zorel['putJSON'],
     deleteJSON: httpShorthands.deleteJSON as Zorel['deleteJSON'],
     isFailure: isHttpFailure,
+    raw,
     get _currentNode() {
       return runtime._currentNode;
     },

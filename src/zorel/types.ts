@@ -120,6 +120,12 @@ export interface Zorel {
   /** Tells a failure record from other rejection reasons. */
   isFailure(reason: unknown): reason is HttpFailure;
 
+  /**
+   * The plain record or list behind a value read from the state tree (anything else as it is), for
+   * reading in bulk at full speed: serialising, copying. Writes to it raise no change notice.
+   */
+  raw<T>(value: T): T;
+
   /** The node that renders on change: the page shown, or the modal opened last. */
   readonly _currentNode: PreparedNode | null;
   /** Id of the page shown ("" before routing started). */

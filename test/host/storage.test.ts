@@ -4,11 +4,13 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { launchChromium, type TestBrowser } from '../support/chromium.ts';
 import { hostFolderPrefix, storageScript } from '../../src/host/page-scripts.ts';
-import { parseOperation, startStorageEndpoint, type StorageEndpoint } from '../../src/host/storage/endpoint.ts';
-import { KEY_FILE, openDurableStore, type DurableStore } from '../../src/host/storage/store.ts';
+import { startStorageEndpoint, type StorageEndpoint } from '../../src/host/storage/endpoint.ts';
+import { decodeBatch, encodeBatch, spliceBetween } from '../../src/host/storage/frames.ts';
+import { KEY_FILE, STORE_FILE, StaleBatchError, openDurableStore, type DurableStore, type StorageOperation } from '../../src/host/storage/store.ts';
 import { compilePageScript } from './page-scripts-fixture.ts';
 import { assertNotInClear } from './secrets-fixture.ts';
 
@@ -82,24 +84,132 @@ describe('durable store', () => {
     }
   });
 
+  test('a batch is kept all or nothing, and a splice only against the revision it was made for', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
+    try {
+      const store = openDurableStore(dir, () => undefined);
+      const base = store.applyBatch([
+        { op: 'set', key: 'history', value: '[{"no":"1"}]' },
+        { op: 'set', key: 'endpointToken', value: TOKEN },
+      ]);
+      assert.equal(base, store.revision);
+      // A splice of a sealed value works on the opened text.
+      store.applyBatch(
+        [
+          { op: 'splice', key: 'history', start: 1, deleteCount: 0, insert: '{"no":"2"},', length: 23 },
+          { op: 'splice', key: 'endpointToken', start: 0, deleteCount: 3, insert: 'TOK', length: TOKEN.length },
+        ],
+        base,
+      );
+      const stale: Array<[string, readonly StorageOperation[], number]> = [
+        ['another revision', [{ op: 'splice', key: 'history', start: 0, deleteCount: 0, insert: 'x', length: 24 }], base],
+        ['a length that does not fit', [{ op: 'splice', key: 'history', start: 0, deleteCount: 0, insert: 'x', length: 99 }], store.revision],
+        ['past the end of the value', [{ op: 'splice', key: 'history', start: 20, deleteCount: 9, insert: '', length: 14 }], store.revision],
+        ['a key that holds nothing', [{ op: 'splice', key: 'none', start: 0, deleteCount: 0, insert: 'x', length: 1 }], store.revision],
+        [
+          'a key removed earlier in the batch',
+          [
+            { op: 'set', key: 'rn', value: '1' },
+            { op: 'remove', key: 'history' },
+            { op: 'splice', key: 'history', start: 0, deleteCount: 0, insert: 'x', length: 24 },
+          ],
+          store.revision,
+        ],
+      ];
+      for (const [name, operations, revision] of stale) {
+        const before = store.revision;
+        assert.throws(() => store.applyBatch(operations, revision), StaleBatchError, name);
+        assert.equal(store.revision, before, name);
+      }
+      store.close();
+      const again = openDurableStore(dir, () => undefined);
+      // Nothing of the refused batches, not even their first writes.
+      assert.deepEqual(again.entries(), [
+        ['history', '[{"no":"2"},{"no":"1"}]'],
+        ['endpointToken', `TOK${TOKEN.slice(3)}`],
+      ]);
+      again.applyBatch([{ op: 'clear' }, { op: 'set', key: 'a', value: '1' }, { op: 'splice', key: 'a', start: 1, deleteCount: 0, insert: '2', length: 2 }], again.revision);
+      assert.deepEqual(again.entries(), [['a', '12']]);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('splices are kept beside their value until they are folded in, and read back the same at every step', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
+    try {
+      const lines: string[] = [];
+      let store = openDurableStore(dir, (l) => lines.push(l));
+      let text = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ no: String(i), name: `Teh Tarik ✓ ${i}` })));
+      store.applyBatch([{ op: 'set', key: 'history', value: text }, { op: 'set', key: 'rn', value: '1000' }]);
+      const keptSplices = () => {
+        const file = new Database(join(dir, STORE_FILE), { readonly: true });
+        try {
+          return (file.prepare('SELECT count(*) AS n FROM edits').get() as { n: number }).n;
+        } finally {
+          file.close();
+        }
+      };
+      const spliceIn = (i: number) => {
+        const insert = `{"no":"new ${i}","name":"🍜"},`;
+        store.applyBatch([{ op: 'splice', key: 'history', start: 1, deleteCount: 0, insert, length: text.length + insert.length }], store.revision);
+        text = `[${insert}${text.slice(1)}`;
+      };
+      for (let i = 0; i < 10; i++) spliceIn(i);
+      assert.equal(new Map(store.entries()).get('history'), text);
+      assert.equal(keptSplices(), 10);
+      // Kept across a stop without close (a crash): reopened, the value is the same, and the start
+      // folds the kept splices in.
+      const again = openDurableStore(dir, () => undefined);
+      assert.equal(new Map(again.entries()).get('history'), text);
+      again.close();
+      store = openDurableStore(dir, () => undefined);
+      assert.equal(keptSplices(), 0);
+      assert.deepEqual(store.entries().map(([k]) => k), ['history', 'rn'], 'first-write order');
+      // Enough splices are folded in after the batch that reached the limit has returned.
+      for (let i = 10; i < 10 + 70; i++) spliceIn(i);
+      assert.equal(keptSplices(), 70);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(keptSplices(), 0);
+      assert.equal(new Map(store.entries()).get('history'), text);
+      // A whole value, a removal and a clear drop the kept splices with the value they belong to.
+      spliceIn(99);
+      store.applyBatch([{ op: 'set', key: 'history', value: '[]' }]);
+      assert.equal(new Map(store.entries()).get('history'), '[]');
+      store.applyBatch([{ op: 'set', key: 'h2', value: 'x'.repeat(10) }]);
+      store.applyBatch([{ op: 'splice', key: 'h2', start: 0, deleteCount: 1, insert: 'y', length: 10 }], store.revision);
+      store.applyBatch([{ op: 'remove', key: 'h2' }, { op: 'set', key: 'h2', value: 'z' }]);
+      assert.equal(new Map(store.entries()).get('h2'), 'z');
+      assert.equal(keptSplices(), 0);
+      store.close();
+      assert.deepEqual(lines.filter((l) => !l.includes('created the key file')), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('the endpoint answers only with its secret', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
     const store = openDurableStore(dir, () => undefined);
     const endpoint = await startStorageEndpoint(store, () => undefined);
     try {
       const wrong = endpoint.url.replace(/[0-9a-f]{64}$/, '0'.repeat(64));
-      const body = JSON.stringify({ op: 'set', key: 'rn', value: '1' });
+      const body = encodeBatch(0, [{ op: 'set', key: 'rn', value: '1' }]).join('');
+      const stale = encodeBatch(0, [{ op: 'splice', key: 'rn', start: 0, deleteCount: 1, insert: '2', length: 1 }]).join('');
       const cases: Array<[string, RequestInit, number]> = [
         [wrong, { method: 'POST', body }, 404],
         [`${wrong}/snapshot`, {}, 404],
         [endpoint.url.slice(0, -1), { method: 'POST', body }, 404],
         [endpoint.url, { method: 'GET' }, 404],
-        [endpoint.url, { method: 'POST', body: '{"op":"set"}' }, 400],
-        [endpoint.url, { method: 'POST', body }, 204],
+        [endpoint.url, { method: 'POST', body: '{"op":"set","key":"rn","value":"1"}' }, 400],
+        [endpoint.url, { method: 'POST', body }, 200],
+        [endpoint.url, { method: 'POST', body: stale }, 409],
         [`${endpoint.url}/snapshot`, {}, 200],
       ];
       for (const [url, init, status] of cases) assert.equal((await fetch(url, init)).status, status, `${init.method ?? 'GET'} ${url}`);
       assert.deepEqual(store.entries(), [['rn', '1']]);
+      assert.deepEqual(await (await fetch(`${endpoint.url}/snapshot`)).json(), { revision: 1, entries: [['rn', '1']] });
     } finally {
       await endpoint.close();
       store.close();
@@ -107,19 +217,68 @@ describe('durable store', () => {
     }
   });
 
-  test('operations from the page are checked for shape', () => {
-    const cases: Array<[string, unknown]> = [
-      ['{"op":"set","key":"a","value":"1"}', { op: 'set', key: 'a', value: '1' }],
-      ['{"op":"remove","key":"a"}', { op: 'remove', key: 'a' }],
-      ['{"op":"clear"}', { op: 'clear' }],
-      ['{"op":"set","key":"a","value":1}', null],
-      ['{"op":"set","value":"1"}', null],
-      ['{"op":"drop","key":"a"}', null],
-      ['[1]', null],
-      ['null', null],
-      ['nope', null],
+  test('a batch reads back as it was sent, whatever the texts hold', () => {
+    const operations: StorageOperation[] = [
+      { op: 'set', key: 'tables', value: '[{"no":"5","name":"Teh Tarik — ✓ 🍜"}]\nsecond line' },
+      { op: 'set', key: 'a key with spaces\nand a break', value: '' },
+      { op: 'set', key: 'lone', value: 'half a pair \ud83d here' },
+      { op: 'splice', key: 'tables', start: 3, deleteCount: 2, insert: '🍜 set 12 "x"\n', length: 40 },
+      { op: 'remove', key: 'rn' },
+      { op: 'clear' },
     ];
-    for (const [text, expected] of cases) assert.deepEqual(parseOperation(text), expected, text);
+    assert.deepEqual(decodeBatch(encodeBatch(7, operations).join('')), { base: 7, operations });
+    // Texts travel as UTF-8, which cannot carry a lone surrogate: such a value goes escaped.
+    assert.ok(!encodeBatch(7, operations).join('').includes('\ud83d here'));
+  });
+
+  test('bodies that are not a batch are refused', () => {
+    const good = encodeBatch(1, [{ op: 'set', key: 'rn', value: '1000' }]).join('');
+    const bad = [
+      '',
+      'nope',
+      '{"op":"set","key":"a","value":"1"}',
+      'rz-batch\n',
+      'rz-batch -1\n',
+      'rz-batch 1 2\n',
+      good.slice(0, -1),
+      good.replace('set 4', 'set 9'),
+      good.replace('set 4', 'set x'),
+      good.replace('"rn"', 'rn'),
+      good.replace('"rn"', '7'),
+      'rz-batch 1\ndrop "rn"\n',
+      'rz-batch 1\ntoString "rn"\n',
+      'rz-batch 1\nremove\n',
+      'rz-batch 1\nclear all\n',
+      'rz-batch 1\nsplice 0 0 1 "a"\nx',
+      'rz-batch 1\nsetj 3 "a"\n123',
+      'rz-batch 1\nremove "rn"',
+    ];
+    for (const body of bad) assert.equal(decodeBatch(body), null, JSON.stringify(body));
+    assert.deepEqual(decodeBatch('rz-batch 3\n'), { base: 3, operations: [] });
+  });
+
+  test('the changed stretch of a value: applied to the old value it gives the new one, and never splits a pair', () => {
+    const pairs: Array<[string, string]> = [
+      ['[1,2,3]', '[0,1,2,3]'],
+      ['[1,2,3]', '[1,2,3,4]'],
+      ['[1,2,3]', '[1,9,3]'],
+      ['abc', 'abc'],
+      ['', 'new'],
+      ['old', ''],
+      ['aaaa', 'aaaaaa'],
+      ['x🍜y', 'x🍛y'],
+      ['🍜', '🍜🍜'],
+      ['a\ud83d\ude00', 'a\ud83d\ude01'],
+      ['x'.repeat(20_000) + 'A' + 'y'.repeat(9_000), 'x'.repeat(20_000) + 'BB' + 'y'.repeat(9_000)],
+      ['x'.repeat(8_192), 'x'.repeat(8_193)],
+    ];
+    for (const [before, after] of pairs) {
+      const { start, deleteCount, insert } = spliceBetween(before, after);
+      assert.equal(before.slice(0, start) + insert + before.slice(start + deleteCount), after, `${before} -> ${after}`);
+      assert.ok(insert.length <= after.length, `${before} -> ${after}`);
+      assert.doesNotMatch(insert, /^[\udc00-\udfff]|[\ud800-\udbff]$/, `${before} -> ${after}`);
+    }
+    assert.equal(spliceBetween('x'.repeat(20_000) + 'A' + 'y'.repeat(9_000), 'x'.repeat(20_000) + 'BB' + 'y'.repeat(9_000)).insert, 'BB');
   });
 });
 
@@ -239,16 +398,47 @@ describe('the main window\'s localStorage in Chromium', () => {
     }
   });
 
+  /** A page of the host folder on its own endpoint in front of `store`. */
+  async function pageOn(store: DurableStore, lines: string[] = []): Promise<{ page: Page; close(): Promise<void> }> {
+    const own = await startStorageEndpoint(store, (l) => lines.push(l));
+    const p = await chromium.browser.newPage();
+    await p.evaluateOnNewDocument(storageScript(hostFolderPrefix(hostDir), script, own.url));
+    await p.goto(pathToFileURL(join(hostDir, 'index.html')).href);
+    return {
+      page: p,
+      close: async () => {
+        await p.close();
+        await own.close();
+      },
+    };
+  }
+
+  /** The store, with every batch it was asked to apply recorded, and refusing those `refuse` picks. */
+  function watched(store: DurableStore, refuse: (operations: readonly StorageOperation[]) => boolean = () => false) {
+    const batches: StorageOperation[][] = [];
+    const wrapper: DurableStore = {
+      entries: () => store.entries(),
+      get revision() {
+        return store.revision;
+      },
+      applyBatch(operations, base) {
+        batches.push([...operations]);
+        if (refuse(operations)) throw new Error('disk full');
+        return store.applyBatch(operations, base);
+      },
+      apply: (operation) => store.apply(operation),
+      compact: () => store.compact(),
+      close: () => store.close(),
+    };
+    return { wrapper, batches };
+  }
+
   test('a write the host cannot take throws, and the page keeps the old value', async () => {
     const lines: string[] = [];
-    const broken = openDurableStore(dataDir, () => undefined);
-    const failing: DurableStore = { ...broken, apply: () => { throw new Error('disk full'); } };
-    const failingEndpoint = await startStorageEndpoint(failing, (l) => lines.push(l));
-    const p = await chromium.browser.newPage();
+    const { wrapper } = watched(store, () => true);
+    const own = await pageOn(wrapper, lines);
     try {
-      await p.evaluateOnNewDocument(storageScript(hostFolderPrefix(hostDir), script, failingEndpoint.url));
-      await p.goto(pathToFileURL(join(hostDir, 'index.html')).href);
-      const outcome = await p.evaluate(() => {
+      const outcome = await own.page.evaluate(() => {
         const before = localStorage.getItem('rn');
         try {
           localStorage.setItem('rn', '2000');
@@ -260,9 +450,101 @@ describe('the main window\'s localStorage in Chromium', () => {
       assert.equal(outcome, 'QuotaExceededError; kept true');
       assert.match(lines.join('\n'), /storage: a set could not be written \(disk full\)/);
     } finally {
-      await p.close();
-      await failingEndpoint.close();
-      broken.close();
+      await own.close();
+    }
+  });
+
+  test('setItems sends its writes as one batch, in order, kept all or nothing', async () => {
+    const { wrapper, batches } = watched(store, (operations) => operations.some((o) => o.op === 'set' && o.key === 'boom'));
+    const own = await pageOn(wrapper);
+    try {
+      const outcome = await own.page.evaluate(() => {
+        const station = (window as unknown as { stationStorage: { setItems(e: [string, string][]): void } }).stationStorage;
+        localStorage.setItem('a', 'old');
+        let refused = '';
+        try {
+          station.setItems([['a', 'new'], ['boom', 'x']]);
+        } catch (error) {
+          refused = (error as DOMException).name;
+        }
+        const kept = [localStorage.getItem('a'), localStorage.getItem('boom')];
+        station.setItems([['a', 'old'], ['b', '1'], ['a', 'new'], ['b', '1'], ['c', '2']]);
+        station.setItems([['a', 'new']]);
+        return { refused, kept, after: [localStorage.getItem('a'), localStorage.getItem('b'), localStorage.getItem('c')] };
+      });
+      assert.deepEqual(outcome, { refused: 'QuotaExceededError', kept: ['old', null], after: ['new', '1', '2'] });
+      // One request per call; values the key already holds (or holds by then) are left out, and a
+      // call with nothing to write sends nothing.
+      assert.deepEqual(
+        batches.map((batch) => batch.map((o) => (o.op === 'set' ? `${o.key}=${o.value}` : o.op))),
+        [['a=old'], ['a=new', 'boom=x'], ['b=1', 'a=new', 'c=2']],
+      );
+      const stored = new Map(store.entries());
+      assert.deepEqual([stored.get('a'), stored.get('b'), stored.get('c'), stored.has('boom')], ['new', '1', '2', false]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a large value that changes in one place is sent as that place, and the disk holds the whole new value', async () => {
+    // 1,500 bills are about 90 KB: large enough for the whole value to travel as a Blob.
+    const { wrapper, batches } = watched(store);
+    const own = await pageOn(wrapper);
+    try {
+      // Page code as text: the test runner's helpers for named functions do not exist in the page.
+      const steps = (await own.page.evaluate(`(() => {
+        const bill = (i) => ({ no: String(i), name: 'Nasi Lemak — ✓ 🍜 ' + i, qty: 1 });
+        const list = Array.from({ length: 1500 }, (_, i) => bill(i));
+        const texts = [];
+        const save = () => {
+          const text = JSON.stringify(list);
+          localStorage.setItem('history', text);
+          texts.push(text);
+        };
+        save();
+        list.unshift(bill(1000));
+        save();
+        list[300].qty = 7;
+        save();
+        list[1499].name = '🍛';
+        save();
+        list.reverse();
+        save();
+        return texts;
+      })()`)) as string[];
+      assert.deepEqual(
+        batches.map((batch) => batch.map((o) => o.op)),
+        [['set'], ['splice'], ['splice'], ['splice'], ['set']],
+        'the first write and one that changes most of the value go whole',
+      );
+      const splices = batches.flat().filter((o) => o.op === 'splice');
+      assert.ok(splices.every((o) => o.insert.length < 100), JSON.stringify(splices.map((o) => o.insert)));
+      assert.equal(new Map(store.entries()).get('history'), steps[steps.length - 1]);
+      // Reopened from disk, too.
+      const again = openDurableStore(dataDir, () => undefined);
+      assert.equal(new Map(again.entries()).get('history'), steps[steps.length - 1]);
+      again.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a splice made against a value the host no longer holds is sent again whole', async () => {
+    const { wrapper, batches } = watched(store);
+    const own = await pageOn(wrapper);
+    try {
+      const big = 'x'.repeat(40_000);
+      await own.page.evaluate((text) => localStorage.setItem('big', text), big);
+      // Someone else wrote to the store: the page's idea of the value is out of date.
+      store.applyBatch([{ op: 'set', key: 'big', value: `${big}!` }]);
+      await own.page.evaluate((text) => localStorage.setItem('big', `${text}?`), big);
+      assert.deepEqual(
+        batches.slice(-2).map((batch) => batch.map((o) => o.op)),
+        [['splice'], ['set']],
+      );
+      assert.equal(new Map(store.entries()).get('big'), `${big}?`);
+    } finally {
+      await own.close();
     }
   });
 });

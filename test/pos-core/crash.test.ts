@@ -1,6 +1,7 @@
 // The station killed (host and Chromium, SIGKILL) at random moments while it saves bills as fast as it
 // can: after each restart every save whose call returned is there, and the four bill lists always come
-// from one and the same save. Afterwards no secret lies in the data folder in clear text.
+// from one and the same save. A stage an older version left behind is committed at the restart.
+// Afterwards no secret lies in the data folder in clear text.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startStation } from '../support/station.ts';
 import { startBackoffice } from '../../backoffice/server.ts';
+import { openDurableStore } from '../../src/host/storage/store.ts';
 import { answerAlert, login, until, usePage, verify, waitForAlert } from './helpers.ts';
 
 type Station = Awaited<ReturnType<typeof startStation>>;
@@ -68,7 +70,7 @@ test('saves survive kills at random moments, never mixed from two saves', async 
   let interruptedCommits = 0;
   let kills = 0;
   let lastSeen = 0;
-  for (let round = 0; round < 10 && (kills < 4 || interruptedCommits < 1); round++) {
+  for (let round = 0; round < 10 && kills < 4; round++) {
     const mark = station.logs.length;
     // Number the saves on from the last round, so "returned" lines stay unambiguous.
     await page.evaluate((next) => localStorage.setItem('crash_next', String(next)), lastSeen + 1000);
@@ -99,8 +101,38 @@ test('saves survive kills at random moments, never mixed from two saves', async 
     if (station.logs.slice(restartMark).some((l) => l.includes('committed the bills of a save that had been interrupted'))) interruptedCommits++;
     lastSeen = saves[0];
   }
-  t.diagnostic(`${kills} kills, ${interruptedCommits} landed between staging and commit`);
-  assert.ok(interruptedCommits >= 1, 'no kill landed between staging and commit; the recovery went untested');
+  // A save is one all-or-nothing write, so no kill can stop one between staging and commit.
+  t.diagnostic(`${kills} kills, ${interruptedCommits} found a stage to commit`);
+});
+
+test('a stage an older version left behind is committed at the restart', async () => {
+  await station.kill();
+  // What an older version's save leaves when it stops after staging: complete staged copies of the
+  // lists it changed, "null" for the others, and the flag.
+  const line = (k: number) => ({ id: 1, name: 'Line', unitPrice: 4.5, category: 'Food', subcategory: '', options: [], qty: 1, pending: false, orderedTime: '2024-1-2 10:00:00', save: k });
+  const bill = (no: string, k: number) => ({ no, createdTime: '2024-1-2 10:00:00', amount: 0, items: [line(k)], save: k });
+  const store = openDurableStore(station.dataDir, () => undefined);
+  const committedVoided = new Map(store.entries()).get('voided');
+  store.applyBatch([
+    { op: 'set', key: 'tables_tmp', value: JSON.stringify([bill('S1', 777), bill('S2', 777)]) },
+    { op: 'set', key: 'history_tmp', value: JSON.stringify([{ ...bill('H', 777), txnID: 1001 }]) },
+    { op: 'set', key: 'voided_tmp', value: 'null' },
+    { op: 'set', key: 'voidedItems_tmp', value: JSON.stringify([line(777)]) },
+    { op: 'set', key: 'tmp_ready', value: '1' },
+  ]);
+  store.close();
+  const mark = station.logs.length;
+  await station.restart();
+  page = await usePage(await station.mainPage());
+  await until('the bills after the restart', () => page.evaluate(() => (window as unknown as { app?: { pos?: { tables?: unknown[] } } }).app?.pos?.tables?.length === 2));
+  const after = (await page.evaluate(() => {
+    const pos = (window as unknown as { app: { pos: Record<string, unknown> } }).app.pos;
+    return JSON.parse(JSON.stringify({ tables: pos.tables, history: pos.history, voidedItems: pos.voidedItems }));
+  })) as Record<string, { save?: number }[]>;
+  assert.deepEqual(savesOf(after), [777, 777, 777]);
+  assert.ok(station.logs.slice(mark).some((l) => l.includes('committed the bills of a save that had been interrupted')));
+  const stage = await page.evaluate(() => ['tmp_ready', 'tables_tmp', 'history_tmp', 'voided_tmp', 'voidedItems_tmp', 'voided'].map((k) => localStorage.getItem(k)));
+  assert.deepEqual(stage, ['0', 'null', 'null', 'null', 'null', committedVoided ?? null]);
 });
 
 /** Every file under a folder, followed into subfolders. */

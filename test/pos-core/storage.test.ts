@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { captureLog, freshStation } from './memory-storage.ts';
+import { MemoryStorage, captureLog, freshStation } from './memory-storage.ts';
+import { createStateStore, raw } from '../../src/zorel/state.ts';
 import {
   KEYS,
   loadRunningNo,
@@ -146,6 +147,107 @@ describe('two-phase save of the bills', () => {
     assert.ok(lines.some((l) => l.includes('Storage Error')));
   });
 
+});
+
+/**
+ * The main window's storage: besides setItem, one all-or-nothing write of several values. From the
+ * chosen batch on (counted from now) every batch is refused whole, as a host that stopped would.
+ */
+class BatchStorage extends MemoryStorage {
+  batches: [string, string][][] = [];
+  failBatchFrom: number | undefined;
+  setItems(entries: ReadonlyArray<readonly [string, string]>): void {
+    if (this.failBatchFrom !== undefined && this.batches.length >= this.failBatchFrom) throw new Error('QuotaExceededError: the host is gone');
+    this.batches.push(entries.map(([k, v]) => [k, v]));
+    for (const [key, value] of entries) this.setItem(key, value);
+  }
+}
+
+type Kind = 'one write at a time' | 'all-or-nothing batches';
+const KINDS: Kind[] = ['one write at a time', 'all-or-nothing batches'];
+
+/** A fresh station whose storage is of the given kind; `stationStorage` is there only for batches. */
+function stationOf(kind: Kind, entries: Record<string, string> = {}) {
+  const made = freshStation(entries);
+  const g = globalThis as unknown as { localStorage: Storage; stationStorage?: BatchStorage };
+  delete g.stationStorage;
+  if (kind === 'one write at a time') return { ...made, batches: () => [] as [string, string][][], failFrom: (n: number) => void (made.storage.failFrom = n), count: () => made.storage.writes.length };
+  const storage = new BatchStorage();
+  for (const [key, value] of made.storage.map) storage.map.set(key, value);
+  g.localStorage = storage;
+  g.stationStorage = storage;
+  return { state: made.state, storage, batches: () => storage.batches, failFrom: (n: number) => void (storage.failBatchFrom = n), count: () => storage.batches.length };
+}
+
+describe('the bills with all-or-nothing writes', () => {
+  const clear = () => void delete (globalThis as { stationStorage?: unknown }).stationStorage;
+
+  test('a save is one batch of the changed lists that leaves the stage empty, with no staged copies', async (t) => {
+    t.after(clear);
+    const { storage, state, batches } = stationOf('all-or-nothing batches');
+    state.tables.push(bill('12', line('Teh Tarik', 2)));
+    const { result } = await captureLog(() => saveTables());
+    assert.equal(result, true);
+    assert.equal(batches().length, 1);
+    assert.deepEqual(
+      batches()[0].map(([k]) => k),
+      ['tables', 'history', 'voided', 'voidedItems', 'tmp_ready', 'tables_tmp', 'history_tmp', 'voided_tmp', 'voidedItems_tmp'],
+    );
+    assert.ok(storage.writes.every(([k, v]) => !k.endsWith('_tmp') || v === 'null'), 'no list is copied to a staged key');
+    assert.equal(storage.getItem('tmp_ready'), '0');
+    for (const key of ['tables_tmp', 'history_tmp', 'voided_tmp', 'voidedItems_tmp']) assert.equal(storage.getItem(key), 'null', key);
+    // The next save writes only what changed: here the bill list, in one batch.
+    storage.writes = [];
+    state.tables[0].items[0].qty = 3;
+    await captureLog(() => saveTables());
+    assert.deepEqual(storage.writes.map(([k]) => k), ['tables']);
+    assert.equal(batches().length, 2);
+    // And nothing at all when nothing changed.
+    await captureLog(() => saveTables());
+    assert.equal(batches().length, 2);
+  });
+
+  test('a stage left by an older version is committed at load, in one batch', async (t) => {
+    t.after(clear);
+    const staged = JSON.stringify([bill('staged')]);
+    const { storage, state, batches } = stationOf('all-or-nothing batches', {
+      tables: '[]',
+      history: '[]',
+      tmp_ready: '1',
+      tables_tmp: staged,
+      history_tmp: 'null',
+      voided_tmp: '[]',
+      voidedItems_tmp: 'null',
+    });
+    const { lines } = await captureLog(() => loadTables());
+    assert.ok(lines.some((l) => l.includes('committed the bills of a save that had been interrupted')));
+    assert.equal(batches().length, 1);
+    assert.deepEqual(state.tables, [bill('staged')]);
+    assert.equal(storage.getItem('voided'), '[]');
+    assert.equal(storage.getItem('tmp_ready'), '0');
+    for (const key of ['tables_tmp', 'history_tmp', 'voided_tmp', 'voidedItems_tmp']) assert.equal(storage.getItem(key), 'null', key);
+  });
+
+  test('the lists are saved from the plain data behind the state tree, as the tree reads', async (t) => {
+    t.after(clear);
+    const g = globalThis as unknown as { app: { pos: unknown }; zorel?: { raw: typeof raw } };
+    const { storage, state } = stationOf('all-or-nothing batches');
+    const tree = createStateStore(() => undefined);
+    const live = tree.wrap(state);
+    g.app.pos = live;
+    g.zorel = { raw };
+    t.after(() => void delete g.zorel);
+    live.tables.push(bill('1', line('Milo')));
+    live.history.unshift({ ...live.tables[0], txnID: 1001 } as unknown as Transaction);
+    live.tables[0].items[0].qty = 5;
+    await captureLog(() => saveTables());
+    assert.equal(storage.getItem('tables'), JSON.stringify(live.tables));
+    assert.equal(storage.getItem('history'), JSON.stringify(live.history));
+    assert.equal(JSON.parse(storage.getItem('history') as string)[0].items[0].qty, 5, 'one record in two places');
+  });
+});
+
+describe('a stop at any write of a save', () => {
   // A stop after any write of a save, then a restart: the lists are those of one save, never a mix,
   // and the save is there whenever its call returned.
   const before = { tables: [bill('1', line('A')), bill('2', line('B'))], history: [] as Transaction[], voided: [] as Table[] };
@@ -155,36 +257,39 @@ describe('two-phase save of the bills', () => {
     { name: 'a line (one list changes)', after: { tables: [bill('1', line('A', 3)), bill('2', line('B'))], history: [], voided: [] } },
     { name: 'a cancel and a checkout at once (three lists)', after: { tables: [], history: [paid], voided: [bill('2', line('B'))] } },
   ];
-  for (const change of changes) {
-    test(`a stop at any write of ${change.name} gives the old lists or the new ones, never a mix`, async () => {
-      const probe = freshStation();
-      Object.assign(probe.state, structuredClone(before));
-      await captureLog(() => saveTables());
-      const seed = Object.fromEntries(probe.storage.map);
-      const apply = (state: typeof probe.state) => Object.assign(state, structuredClone(change.after));
-      const whole = freshStation(seed);
-      apply(whole.state);
-      await captureLog(() => saveTables());
-      const total = whole.storage.writes.length;
-      assert.ok(total >= 1);
-      const listsOf = (state: typeof probe.state) => JSON.stringify({ tables: state.tables, history: state.history, voided: state.voided });
-      for (let stopAt = 0; stopAt <= total; stopAt++) {
-        const run = freshStation(seed);
-        apply(run.state);
-        run.storage.failFrom = stopAt;
-        const { result: returned } = await captureLog(() => saveTables());
-        const restarted = freshStation(Object.fromEntries(run.storage.map));
-        await captureLog(() => loadTables());
-        const got = listsOf(restarted.state);
-        const isOld = got === JSON.stringify(before);
-        const isNew = got === JSON.stringify(change.after);
-        assert.ok(isOld || isNew, `stop at write ${stopAt} of ${total}: mixed lists ${got}`);
-        if (returned) assert.ok(isNew, `stop at write ${stopAt}: the save returned but is not there`);
-        // Whatever happened, the next save leaves the stage empty.
+  for (const kind of KINDS) {
+    for (const change of changes) {
+      test(`${kind}: ${change.name} gives the old lists or the new ones, never a mix`, async (t) => {
+        t.after(() => void delete (globalThis as { stationStorage?: unknown }).stationStorage);
+        const probe = stationOf(kind);
+        Object.assign(probe.state, structuredClone(before));
         await captureLog(() => saveTables());
-        assert.equal(restarted.storage.getItem('tmp_ready'), '0');
-      }
-    });
+        const seed = Object.fromEntries(probe.storage.map);
+        const apply = (state: typeof probe.state) => Object.assign(state, structuredClone(change.after));
+        const whole = stationOf(kind, seed);
+        apply(whole.state);
+        await captureLog(() => saveTables());
+        const total = whole.count();
+        assert.ok(total >= 1);
+        const listsOf = (state: typeof probe.state) => JSON.stringify({ tables: state.tables, history: state.history, voided: state.voided });
+        for (let stopAt = 0; stopAt <= total; stopAt++) {
+          const run = stationOf(kind, seed);
+          apply(run.state);
+          run.failFrom(stopAt);
+          const { result: returned } = await captureLog(() => saveTables());
+          const restarted = stationOf(kind, Object.fromEntries(run.storage.map));
+          await captureLog(() => loadTables());
+          const got = listsOf(restarted.state);
+          const isOld = got === JSON.stringify(before);
+          const isNew = got === JSON.stringify(change.after);
+          assert.ok(isOld || isNew, `stop at write ${stopAt} of ${total}: mixed lists ${got}`);
+          if (returned) assert.ok(isNew, `stop at write ${stopAt}: the save returned but is not there`);
+          // Whatever happened, the next save leaves the stage empty.
+          await captureLog(() => saveTables());
+          assert.equal(restarted.storage.getItem('tmp_ready'), '0');
+        }
+      });
+    }
   }
 });
 

@@ -69,7 +69,7 @@ test('the index page loads the bundle markup, starts the runtime with the module
         inits: w.inits,
         text: document.getElementById('n')!.textContent,
         sameRecord: w.defaults.pos.n === 5 && w.app.pos === w.app.pos,
-        nestedWrapped: w.defaults.pos.items.__proxy__ === true,
+        nestedWrapped: w.app.pos.items.__proxy__ === true && w.defaults.pos.items.__proxy__ === undefined,
         branches: Object.keys(w.app),
         staticText: document.getElementById('s')!.textContent,
         vendors: [typeof w.JsBarcode, typeof w.QRCode?.toDataURL],

@@ -41,18 +41,20 @@ describe('notices', () => {
 });
 
 describe('wrapping', () => {
-  test('records and lists are wrapped in place, once, and marked', () => {
+  test('records and lists are wrapped once and marked; the records keep plain values', () => {
     const s = store();
     const items = [{ qty: 1 }];
     const raw = { pos: { tables: [{ no: '1', items }], items } };
     const app = s.wrap(raw) as Bag;
     const pos = app.pos as Bag;
     assert.equal(app.__proxy__, true);
+    assert.equal(pos.__proxy__, true);
     assert.equal(s.wrap(app), app, 'never wrapped twice');
-    // The raw holders now hold wrapped children: the module keeping `raw.pos` sees its changes noticed.
-    assert.equal((raw.pos as Bag).__proxy__, true);
-    (raw.pos.items as Bag[])[0].qty = 3;
+    // The plain holders keep plain values: only what is read through the tree is wrapped.
+    assert.equal((raw.pos as Bag).__proxy__, undefined);
+    (pos.items as Bag[])[0].qty = 3;
     assert.equal(s.counter.notices, 1);
+    assert.equal(items[0].qty, 3);
     // The same record in two places is one wrapped value.
     assert.equal(((pos.tables as Bag[])[0].items as unknown), pos.items);
   });

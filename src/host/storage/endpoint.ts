@@ -1,37 +1,28 @@
 // The loopback endpoint through which the main window's storage reaches the disk. The page calls it
-// with synchronous requests, so setItem returns only after the write is committed, and writes arrive
-// one at a time in the order the page made them. A secret made for this run guards it: only the page
-// the host gave the secret to can read or write.
+// with synchronous requests, so setItem returns only after the write is committed, and requests arrive
+// one at a time in the order the page made them. One request carries one batch of writes (framed as
+// in frames.ts), applied as one transaction. A secret made for this run guards it: only the page the
+// host gave the secret to can read or write.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { DurableStore, StorageOperation } from './store.ts';
+import { decodeBatch } from './frames.ts';
+import { StaleBatchError, type DurableStore, type StorageOperation } from './store.ts';
 
-/** The largest single write: the whole history of a busy day is a few megabytes. */
+/** The largest request: the whole history of a busy day is a few megabytes. */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface StorageEndpoint {
-  /** Base address for the page: POST writes one operation, GET <base>/snapshot reads every entry. */
+  /**
+   * Base address for the page: POST applies one batch and answers the store's new revision;
+   * GET <base>/snapshot answers { revision, entries }.
+   */
   url: string;
   close(): Promise<void>;
 }
 
-export function parseOperation(text: string): StorageOperation | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const op = (value as { op?: unknown }).op;
-  const key = (value as { key?: unknown }).key;
-  const item = (value as { value?: unknown }).value;
-  if (op === 'clear') return { op };
-  if (typeof key !== 'string') return null;
-  if (op === 'remove') return { op, key };
-  if (op === 'set' && typeof item === 'string') return { op, key, value: item };
-  return null;
+function describeBatch(operations: readonly StorageOperation[]): string {
+  return operations.length === 1 ? `a ${operations[0].op}` : `a batch of ${operations.length} writes`;
 }
 
 export async function startStorageEndpoint(store: DurableStore, log: (line: string) => void): Promise<StorageEndpoint> {
@@ -42,12 +33,12 @@ export async function startStorageEndpoint(store: DurableStore, log: (line: stri
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
 
-  const reply = (res: ServerResponse, status: number, body?: string) => {
+  const reply = (res: ServerResponse, status: number, body?: string, type = 'application/json; charset=utf-8') => {
     res.writeHead(status, {
       // The page is a file page (origin "null"); the secret, not the origin, is the guard.
       'Access-Control-Allow-Origin': '*',
       'Cache-Control': 'no-store',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+      ...(body === undefined ? {} : { 'Content-Type': type }),
     });
     res.end(body);
   };
@@ -56,7 +47,7 @@ export async function startStorageEndpoint(store: DurableStore, log: (line: stri
     const path = req.url ?? '';
     if (req.method === 'GET' && path.endsWith('/snapshot') && matches(path.slice(0, -'/snapshot'.length))) {
       try {
-        reply(res, 200, JSON.stringify(store.entries()));
+        reply(res, 200, JSON.stringify({ revision: store.revision, entries: store.entries() }));
       } catch (error) {
         log(`storage: cannot read the stored entries (${(error as Error).message})`);
         reply(res, 500);
@@ -79,18 +70,22 @@ export async function startStorageEndpoint(store: DurableStore, log: (line: stri
         reply(res, 413);
         return;
       }
-      const operation = parseOperation(Buffer.concat(chunks).toString('utf8'));
-      if (!operation) {
+      const batch = decodeBatch(Buffer.concat(chunks).toString('utf8'));
+      if (!batch) {
         log('storage: a write of the wrong shape was ignored');
         reply(res, 400);
         return;
       }
       try {
-        store.apply(operation);
-        reply(res, 204);
+        reply(res, 200, String(store.applyBatch(batch.operations, batch.base)), 'text/plain; charset=utf-8');
       } catch (error) {
-        // The page throws on this answer, so the caller learns the value was not kept.
-        log(`storage: a ${operation.op} could not be written (${(error as Error).message})`);
+        // The page sends the whole values again; nothing of this batch was kept.
+        if (error instanceof StaleBatchError) {
+          reply(res, 409);
+          return;
+        }
+        // The page throws on this answer, so the caller learns the values were not kept.
+        log(`storage: ${describeBatch(batch.operations)} could not be written (${(error as Error).message})`);
         reply(res, 507);
       }
     });

@@ -1,6 +1,18 @@
-// The cashier window's key-value storage on disk. Each write is its own SQLite transaction in WAL
-// mode with synchronous=FULL: when a write returns, it survives a crash or a power cut. Keys keep
-// the order in which they were first written, as the page's storage lists them.
+// The cashier window's key-value storage on disk. Each batch of writes is one SQLite transaction in
+// WAL mode with synchronous=FULL: when it returns, all of it survives a crash or a power cut, and a
+// stop in between leaves none of it. Keys keep the order in which they were first written, as the
+// page's storage lists them.
+//
+// Large values mostly change in one place (a line of one bill, a transaction put in front of the
+// history), so the page may send only the changed stretch of a value: a splice against the value it
+// last saw. Every applied batch advances the store's revision; a splice names the revision it was made
+// against and is refused when the store has moved on, so a splice never lands on a value the page did
+// not know.
+//
+// A splice is kept as a small row of its own beside the value it changes: rewriting a value of several
+// MB costs SQLite tens of milliseconds (its whole overflow chain is written again), a row of a few KB
+// under one. Reading applies the rows in order. Once a value has gathered enough of them they are
+// folded into it, after the batch has been answered, so nobody waits for that.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,14 +23,50 @@ export const KEY_FILE = 'storage.key';
 
 export type StorageOperation =
   | { op: 'set'; key: string; value: string }
+  /** Replaces `deleteCount` characters at `start` of the stored value with `insert`; `length` is the result's length. */
+  | { op: 'splice'; key: string; start: number; deleteCount: number; insert: string; length: number }
   | { op: 'remove'; key: string }
   | { op: 'clear' };
+
+/** A batch with splices made against another revision than the store's; nothing of it was applied. */
+export class StaleBatchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StaleBatchError';
+  }
+}
 
 export interface DurableStore {
   /** Every entry, in first-write order; protected values come back opened. */
   entries(): Array<[string, string]>;
+  /** Advances with every applied batch. */
+  readonly revision: number;
+  /**
+   * Applies the operations in order as one transaction and returns the new revision. Splices need
+   * `baseRevision` to be the current revision (else StaleBatchError); any failure applies nothing.
+   */
+  applyBatch(operations: readonly StorageOperation[], baseRevision?: number): number;
   apply(operation: StorageOperation): void;
+  /** Folds every kept splice into its value now (this also happens by itself, and at close). */
+  compact(): void;
   close(): void;
+}
+
+/** A value is rewritten whole once this many splices of it are kept, or this many characters of them. */
+const FOLD_AFTER_SPLICES = 64;
+const FOLD_AFTER_CHARS = 1 << 20;
+
+interface Row {
+  key: string;
+  value: Buffer | string;
+  sealed: number;
+}
+
+interface EditRow {
+  key: string;
+  start: number;
+  remove: number;
+  insert: string;
 }
 
 export function openDurableStore(dataDir: string, log: (line: string) => void): DurableStore {
@@ -26,6 +74,8 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
   const sealer: Sealer = createSealer(loadSealingKey(join(dataDir, KEY_FILE), log));
   const db = new Database(join(dataDir, STORE_FILE));
   db.pragma('journal_mode = WAL');
+  // FULL: the WAL is synced at every commit, so a returned write survives a power cut (NORMAL would
+  // not). The sync is not what makes large writes slow (bench/save measures it): the rewriting is.
   db.pragma('synchronous = FULL');
   db.exec(`CREATE TABLE IF NOT EXISTS entries (
     id INTEGER PRIMARY KEY,
@@ -33,44 +83,228 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
     value BLOB NOT NULL,
     sealed INTEGER NOT NULL
   )`);
+  // Splices not yet folded into their value, applied in id order. Positions count UTF-16 code units.
+  db.exec(`CREATE TABLE IF NOT EXISTS edits (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    start INTEGER NOT NULL,
+    remove INTEGER NOT NULL,
+    insert_text TEXT NOT NULL
+  )`);
+  db.exec('CREATE INDEX IF NOT EXISTS edits_by_key ON edits (key, id)');
   const upsert = db.prepare(
     'INSERT INTO entries (key, value, sealed) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, sealed = excluded.sealed',
   );
   const remove = db.prepare('DELETE FROM entries WHERE key = ?');
   const clear = db.prepare('DELETE FROM entries');
-  const all = db.prepare<[], { key: string; value: Buffer | string; sealed: number }>('SELECT key, value, sealed FROM entries ORDER BY id');
+  const all = db.prepare<[], Row>('SELECT key, value, sealed FROM entries ORDER BY id');
+  const addEdit = db.prepare('INSERT INTO edits (key, start, remove, insert_text) VALUES (?, ?, ?, ?)');
+  const dropEdits = db.prepare('DELETE FROM edits WHERE key = ?');
+  const dropAllEdits = db.prepare('DELETE FROM edits');
+  const allEdits = db.prepare<[], EditRow>('SELECT key, start, remove, insert_text AS "insert" FROM edits ORDER BY id');
 
-  return {
-    entries() {
-      const out: Array<[string, string]> = [];
-      for (const row of all.all()) {
-        if (!row.sealed) {
-          out.push([row.key, typeof row.value === 'string' ? row.value : row.value.toString('utf8')]);
-          continue;
-        }
-        try {
-          out.push([row.key, sealer.open(row.key, Buffer.from(row.value as Buffer))]);
-        } catch {
-          // The value stays on disk: the right key file may be restored. The page sees it as absent.
-          log(`storage: the stored value of "${row.key}" cannot be opened with ${KEY_FILE} (another key file?); it is left out`);
-        }
+  const one = db.prepare<[string], Row>('SELECT key, value, sealed FROM entries WHERE key = ?');
+  const editsOf = db.prepare<[string], EditRow>('SELECT key, start, remove, insert_text AS "insert" FROM edits WHERE key = ? ORDER BY id');
+
+  /** The stored value with its kept splices applied; null when it cannot be opened (and is left out). */
+  const valueOfRow = (row: Row, edits: readonly EditRow[]): string | null => {
+    let value: string;
+    if (!row.sealed) value = typeof row.value === 'string' ? row.value : row.value.toString('utf8');
+    else {
+      try {
+        value = sealer.open(row.key, Buffer.from(row.value as Buffer));
+      } catch {
+        // The value stays on disk: the right key file may be restored. The page sees it as absent.
+        log(`storage: the stored value of "${row.key}" cannot be opened with ${KEY_FILE} (another key file?); it is left out`);
+        return null;
       }
-      return out;
-    },
-    apply(operation) {
+    }
+    for (const edit of edits) {
+      if (edit.start + edit.remove > value.length) {
+        // Never written so (each splice is checked against the value before it is kept); a damaged file.
+        log(`storage: a kept change of "${row.key}" does not fit its value; the value is read without it and later changes`);
+        break;
+      }
+      value = value.slice(0, edit.start) + edit.insert + value.slice(edit.start + edit.remove);
+    }
+    return value;
+  };
+
+  const readAll = (): Array<[string, string]> => {
+    const edits = new Map<string, EditRow[]>();
+    for (const edit of allEdits.all()) {
+      const list = edits.get(edit.key);
+      if (list) list.push(edit);
+      else edits.set(edit.key, [edit]);
+    }
+    const out: Array<[string, string]> = [];
+    for (const row of all.all()) {
+      const value = valueOfRow(row, edits.get(row.key) ?? []);
+      if (value !== null) out.push([row.key, value]);
+    }
+    return out;
+  };
+
+  // The length of every value the page can know, which is all a splice is checked against (keeping
+  // the values themselves would cost a copy of megabytes per splice); updated only after a commit.
+  const lengths = new Map<string, number>(readAll().map(([key, value]) => [key, value.length]));
+  let revision = 0;
+  // Per key, the splices kept beside its value: how many and how many characters they insert.
+  const kept = new Map<string, { count: number; chars: number }>();
+  for (const edit of allEdits.all()) {
+    const seen = kept.get(edit.key) ?? { count: 0, chars: 0 };
+    kept.set(edit.key, { count: seen.count + 1, chars: seen.chars + edit.insert.length });
+  }
+
+  /** One value as stored (inside a transaction: with the batch's own writes so far). */
+  const storedValue = (key: string): string | null => {
+    const row = one.get(key);
+    return row ? valueOfRow(row, editsOf.all(key)) : null;
+  };
+
+  // Values go to SQLite as UTF-8 bytes: handed a string made of pieces (a splice, a slice of the
+  // request body), the driver encodes it several times slower than Buffer.from does.
+  const writeWhole = (key: string, value: string) => {
+    if (PROTECTED_KEYS.has(key)) upsert.run(key, sealer.seal(key, value), 1);
+    else upsert.run(key, Buffer.from(value, 'utf8'), 0);
+    dropEdits.run(key);
+  };
+
+  /** The batch's effect: key to new length (null: removed), the keys that gained a kept splice, and a clear. */
+  interface Outcome {
+    cleared: boolean;
+    values: Map<string, number | null>;
+    spliced: Map<string, { count: number; chars: number }>;
+    rewritten: Set<string>;
+  }
+
+  const commit = db.transaction((operations: readonly StorageOperation[], outcome: Outcome) => {
+    const lengthOf = (key: string): number | undefined => {
+      if (outcome.values.has(key)) return outcome.values.get(key) ?? undefined;
+      return outcome.cleared ? undefined : lengths.get(key);
+    };
+    const rewrite = (key: string, value: number | null) => {
+      outcome.values.set(key, value);
+      outcome.spliced.delete(key);
+      outcome.rewritten.add(key);
+    };
+    for (const operation of operations) {
       switch (operation.op) {
         case 'set':
-          if (PROTECTED_KEYS.has(operation.key)) upsert.run(operation.key, sealer.seal(operation.key, operation.value), 1);
-          else upsert.run(operation.key, operation.value, 0);
-          return;
+          writeWhole(operation.key, operation.value);
+          rewrite(operation.key, operation.value.length);
+          break;
+        case 'splice': {
+          const before = lengthOf(operation.key);
+          const { key, start, deleteCount, insert, length } = operation;
+          if (before === undefined || start + deleteCount > before || before - deleteCount + insert.length !== length) {
+            throw new StaleBatchError(`a change of "${key}" does not fit its stored value`);
+          }
+          // Sealed values are small: they are sealed again whole, never kept in clear beside.
+          if (PROTECTED_KEYS.has(key)) {
+            const value = storedValue(key);
+            if (value === null) throw new StaleBatchError(`"${key}" cannot be opened to change it`);
+            writeWhole(key, value.slice(0, start) + insert + value.slice(start + deleteCount));
+            rewrite(key, length);
+            break;
+          }
+          addEdit.run(key, start, deleteCount, insert);
+          outcome.values.set(key, length);
+          const seen = outcome.spliced.get(key) ?? { count: 0, chars: 0 };
+          outcome.spliced.set(key, { count: seen.count + 1, chars: seen.chars + insert.length });
+          break;
+        }
         case 'remove':
           remove.run(operation.key);
-          return;
+          dropEdits.run(operation.key);
+          rewrite(operation.key, null);
+          break;
         case 'clear':
           clear.run();
+          dropAllEdits.run();
+          outcome.cleared = true;
+          outcome.values.clear();
+          outcome.spliced.clear();
+          outcome.rewritten.clear();
       }
+    }
+  });
+
+  const fold = db.transaction((keys: readonly string[]) => {
+    for (const key of keys) {
+      const value = storedValue(key);
+      // A value that cannot be opened keeps its splices: the right key file may be restored.
+      if (value !== null) writeWhole(key, value);
+    }
+  });
+
+  const compactKeys = (keys: string[]) => {
+    if (!keys.length) return;
+    try {
+      fold(keys);
+      for (const key of keys) kept.delete(key);
+    } catch (error) {
+      // Nothing is lost: the splices stay beside their values and are folded next time.
+      log(`storage: could not fold the kept changes of ${keys.join(', ')} (${(error as Error).message})`);
+    }
+  };
+
+  let foldScheduled = false;
+  let closed = false;
+  const scheduleFold = () => {
+    if (foldScheduled) return;
+    foldScheduled = true;
+    // After the batch's answer has gone out: the page does not wait for the fold.
+    setImmediate(() => {
+      foldScheduled = false;
+      if (closed) return;
+      compactKeys([...kept].filter(([, k]) => k.count >= FOLD_AFTER_SPLICES || k.chars >= FOLD_AFTER_CHARS).map(([key]) => key));
+    });
+  };
+
+  const applyBatch = (operations: readonly StorageOperation[], baseRevision?: number): number => {
+    if (operations.some((operation) => operation.op === 'splice') && baseRevision !== revision) {
+      throw new StaleBatchError(`made against revision ${String(baseRevision)}, the store is at ${revision}`);
+    }
+    const outcome: Outcome = { cleared: false, values: new Map(), spliced: new Map(), rewritten: new Set() };
+    commit(operations, outcome);
+    if (outcome.cleared) {
+      lengths.clear();
+      kept.clear();
+    }
+    for (const [key, length] of outcome.values) {
+      if (length === null) lengths.delete(key);
+      else lengths.set(key, length);
+    }
+    for (const key of outcome.rewritten) kept.delete(key);
+    let due = false;
+    for (const [key, added] of outcome.spliced) {
+      const seen = kept.get(key) ?? { count: 0, chars: 0 };
+      const now = { count: seen.count + added.count, chars: seen.chars + added.chars };
+      kept.set(key, now);
+      due ||= now.count >= FOLD_AFTER_SPLICES || now.chars >= FOLD_AFTER_CHARS;
+    }
+    if (due) scheduleFold();
+    return ++revision;
+  };
+
+  // A start folds what the last run left kept, so a long day never builds up.
+  compactKeys([...kept.keys()]);
+
+  return {
+    entries: readAll,
+    get revision() {
+      return revision;
     },
+    applyBatch,
+    apply(operation) {
+      applyBatch([operation], revision);
+    },
+    compact: () => compactKeys([...kept.keys()]),
     close() {
+      if (closed) return;
+      compactKeys([...kept.keys()]);
+      closed = true;
       db.close();
     },
   };

@@ -2,15 +2,37 @@
 // storage endpoint, before any page script runs. It replaces window.localStorage with an object of
 // the same interface whose every write is committed to the host's disk before setItem returns, in
 // the order the page makes them (Chromium's own storage holds writes in memory for seconds, so a
-// crash would lose the last sales). Elsewhere (a LAN browser) the script finds no address and leaves
-// the browser's own storage in place.
+// crash would lose the last sales). `window.stationStorage.setItems` writes several values in one
+// request that the host commits all or nothing. Elsewhere (a LAN browser) the script finds no
+// address and leaves the browser's own storage in place, and there is no `stationStorage`.
+import { encodeBatch, isWellFormed, spliceBetween } from '../../host/storage/frames.ts';
+import type { StorageOperation } from '../../host/storage/store.ts';
+
+/** The station's own additions to its storage, published as `window.stationStorage` in the main window. */
+export interface StationStorage {
+  /**
+   * Stores the values in order, in one request that the host commits as one transaction: when it
+   * returns all of them are on disk, and when it throws (a QuotaExceededError) none of them is.
+   */
+  setItems(entries: ReadonlyArray<readonly [key: string, value: string]>): void;
+}
 
 interface StorageBridge {
   url: string;
 }
 
+interface Snapshot {
+  revision: number;
+  entries: Array<[string, string]>;
+}
+
 // Set by the host just before this script runs, and removed by it at once.
 const globals = globalThis as unknown as { __rzStorage?: StorageBridge };
+
+/** Values from this size on are sent as the stretch that changed, when that is much smaller. */
+const SPLICE_FROM = 16 * 1024;
+/** Bodies from this size on go as a Blob: DevTools keeps no copy of those, and they travel faster. */
+const BLOB_FROM = 64 * 1024;
 
 class StorageUnavailableError extends DOMException {
   constructor(message: string) {
@@ -18,35 +40,109 @@ class StorageUnavailableError extends DOMException {
   }
 }
 
-function request(method: 'GET' | 'POST', url: string, body?: string): XMLHttpRequest {
+function request(method: 'GET' | 'POST', url: string, body?: string[]): XMLHttpRequest {
   const xhr = new XMLHttpRequest();
   xhr.open(method, url, false);
-  // text/plain keeps the request simple: no preflight, one round trip per write.
-  if (body !== undefined) xhr.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
-  xhr.send(body);
+  if (body === undefined) {
+    xhr.send();
+    return xhr;
+  }
+  // text/plain keeps the request simple: no preflight, one round trip per batch.
+  const size = body.reduce((sum, part) => sum + part.length, 0);
+  if (size >= BLOB_FROM) xhr.send(new Blob(body, { type: 'text/plain;charset=UTF-8' }));
+  else {
+    xhr.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+    xhr.send(body.join(''));
+  }
   return xhr;
 }
 
-function loadSnapshot(url: string): Map<string, string> | null {
+function loadSnapshot(url: string): Snapshot | null {
   try {
     const xhr = request('GET', `${url}/snapshot`);
     if (xhr.status !== 200) return null;
-    const entries = JSON.parse(xhr.responseText) as Array<[string, string]>;
-    return new Map(entries);
+    const snapshot = JSON.parse(xhr.responseText) as Snapshot;
+    return Number.isSafeInteger(snapshot.revision) && Array.isArray(snapshot.entries) ? snapshot : null;
   } catch {
     return null;
   }
 }
 
-function createDurableStorage(url: string, entries: Map<string, string>): Storage {
-  const write = (operation: object) => {
-    let status = 0;
+/** A write of the page's: a value, a removal (null), or the clearing of every key. */
+type Change = readonly [key: string, value: string | null] | 'clear';
+
+/** Answers after which the host has certainly kept nothing of a batch (bad shape, too large, stale, refused). */
+const NOTHING_KEPT: ReadonlySet<number> = new Set([400, 404, 409, 413, 507]);
+
+function createDurableStorage(url: string, snapshot: Snapshot): { storage: Storage; station: StationStorage } {
+  const entries = new Map(snapshot.entries);
+  // The store's revision after the page's last write, which splices are made against; null while the
+  // page's copy may differ from the host's (a request whose outcome is unknown), so no splice is sent.
+  let revision: number | null = snapshot.revision;
+
+  /** Takes the host's values again after a request whose outcome is unknown. */
+  const resync = () => {
+    const fresh = loadSnapshot(url);
+    if (!fresh) return;
+    entries.clear();
+    for (const [key, value] of fresh.entries) entries.set(key, value);
+    revision = fresh.revision;
+  };
+
+  /** The operations of a batch; a large value that changed in one stretch goes as that stretch. */
+  const operationsOf = (changes: readonly Change[], splices: boolean): StorageOperation[] => {
+    const pending = new Map<string, string | null>();
+    let cleared = false;
+    const valueOf = (key: string) => (pending.has(key) ? pending.get(key) : cleared ? undefined : entries.get(key));
+    return changes.map((change): StorageOperation => {
+      if (change === 'clear') {
+        cleared = true;
+        pending.clear();
+        return { op: 'clear' };
+      }
+      const [key, value] = change;
+      const before = valueOf(key);
+      pending.set(key, value);
+      if (value === null) return { op: 'remove', key };
+      // Both texts must be well formed: the host holds what UTF-8 could carry of the earlier one.
+      if (splices && typeof before === 'string' && value.length >= SPLICE_FROM && isWellFormed(value) && isWellFormed(before)) {
+        const splice = spliceBetween(before, value);
+        if (splice.insert.length <= value.length / 2) return { op: 'splice', key, ...splice, length: value.length };
+      }
+      return { op: 'set', key, value };
+    });
+  };
+
+  const post = (operations: StorageOperation[]): { status: number; answer: string } => {
     try {
-      status = request('POST', url, JSON.stringify(operation)).status;
+      const xhr = request('POST', url, encodeBatch(revision ?? 0, operations));
+      return { status: xhr.status, answer: xhr.responseText };
     } catch {
-      status = 0;
+      return { status: 0, answer: '' };
     }
-    if (status !== 204) throw new StorageUnavailableError(`The station could not store the value (status ${status}).`);
+  };
+
+  /** Sends the changes as one batch; the page's copy changes only when the host has committed it. */
+  const write = (changes: readonly Change[]) => {
+    if (!changes.length) return;
+    if (revision === null) resync();
+    let reply = post(operationsOf(changes, revision !== null));
+    // The host moved on from the value a splice was made against: send the whole values instead.
+    if (reply.status === 409) reply = post(operationsOf(changes, false));
+    if (reply.status !== 200) {
+      if (!NOTHING_KEPT.has(reply.status)) {
+        revision = null;
+        resync();
+      }
+      throw new StorageUnavailableError(`The station could not store the value (status ${reply.status}).`);
+    }
+    const next = Number(reply.answer);
+    revision = reply.answer !== '' && Number.isSafeInteger(next) ? next : null;
+    for (const change of changes) {
+      if (change === 'clear') entries.clear();
+      else if (change[1] === null) entries.delete(change[0]);
+      else entries.set(change[0], change[1]);
+    }
   };
 
   const methods = {
@@ -67,20 +163,30 @@ function createDurableStorage(url: string, entries: Map<string, string>): Storag
     setItem(key: string, value: string): void {
       const k = String(key);
       const v = String(value);
-      if (entries.get(k) === v) return;
-      write({ op: 'set', key: k, value: v });
-      entries.set(k, v);
+      if (entries.get(k) !== v) write([[k, v]]);
     },
     removeItem(key: string): void {
       const k = String(key);
-      if (!entries.has(k)) return;
-      write({ op: 'remove', key: k });
-      entries.delete(k);
+      if (entries.has(k)) write([[k, null]]);
     },
     clear(): void {
-      if (!entries.size) return;
-      write({ op: 'clear' });
-      entries.clear();
+      if (entries.size) write(['clear']);
+    },
+  };
+
+  const station: StationStorage = {
+    setItems(list) {
+      const changes: Change[] = [];
+      const after = new Map<string, string>();
+      for (const [key, value] of list) {
+        const k = String(key);
+        const v = String(value);
+        // A value the key already holds (or will hold by then) is no write, as with setItem.
+        if ((after.has(k) ? after.get(k) : entries.get(k)) === v) continue;
+        after.set(k, v);
+        changes.push([k, v]);
+      }
+      write(changes);
     },
   };
   const target = Object.create(methods) as object;
@@ -88,7 +194,7 @@ function createDurableStorage(url: string, entries: Map<string, string>): Storag
 
   // Named access (storage.tables, storage['rn'] = "1001", Object.keys(storage)) behaves as on the
   // browser's Storage: the methods win over keys of the same name.
-  return new Proxy(target, {
+  const storage = new Proxy(target, {
     get(t, prop, receiver) {
       if (typeof prop === 'symbol' || prop in t) return Reflect.get(t, prop, receiver);
       return entries.get(prop);
@@ -119,6 +225,7 @@ function createDurableStorage(url: string, entries: Map<string, string>): Storag
       return true;
     },
   }) as unknown as Storage;
+  return { storage, station };
 }
 
 /** Storage that refuses everything: better a page that stops than one that writes over the shop's data. */
@@ -133,15 +240,17 @@ function createRefusingStorage(reason: string): Storage {
   const bridge = globals.__rzStorage;
   delete globals.__rzStorage;
   if (!bridge || typeof bridge.url !== 'string') return;
-  const entries = loadSnapshot(bridge.url);
+  const snapshot = loadSnapshot(bridge.url);
   let storage: Storage;
-  if (entries) storage = createDurableStorage(bridge.url, entries);
+  let station: StationStorage;
+  if (snapshot) ({ storage, station } = createDurableStorage(bridge.url, snapshot));
   else {
     const reason = 'The station storage could not be read; nothing is stored until the station restarts.';
     console.error(reason);
     storage = createRefusingStorage(reason);
+    station = { setItems: () => storage.setItem('', '') };
   }
   Object.defineProperty(window, 'localStorage', { configurable: true, enumerable: true, get: () => storage });
+  Object.defineProperty(window, 'stationStorage', { configurable: true, enumerable: false, value: Object.freeze(station) });
 })();
 
-export {};
