@@ -2,8 +2,8 @@
 // real station: the time of one `saveTables` call, which includes every durable write of the host. A
 // save is synchronous, so this is also how long it blocks the cashier window.
 // Baseline in the same run: JSON.stringify of the same four lists as plain objects, in the page's own
-// engine, plus one plain file write of that text with fsync, in Node. (Node's older engine takes
-// longer to stringify; a baseline made there would flatter the save.)
+// engine (the save runs there; Node's engine may be faster or slower), plus one plain file write of
+// that text with fsync, in Node. The baseline made wholly in Node is printed beside it.
 // Where the time goes is measured too: serialising through the runtime's state tree and behind it,
 // the relay copy of the bill list, the page's durable writes, and SQLite's commit alone.
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -53,9 +53,12 @@ const TIMED_SAVE = `((kind) => {
   return performance.now() - started;
 })`;
 
-/** The baseline's serialising half: the same four lists as plain objects, in the page's engine. */
+/**
+ * The baseline's serialising half: the same four lists as plain objects in the page's engine, made
+ * the way the state's own are (by JSON.parse), since V8 stringifies those faster than literals.
+ */
 const PLAIN_STRINGIFY = `(() => {
-  const busy = window.__busy;
+  const busy = window.__plain || (window.__plain = JSON.parse(JSON.stringify(window.__busy)));
   const started = performance.now();
   const text = [JSON.stringify(busy.tables), JSON.stringify(busy.history), JSON.stringify(busy.voided), JSON.stringify(busy.voidedItems)].join('\\n');
   return { ms: performance.now() - started, text };
@@ -108,18 +111,36 @@ function writeWithFsync(file: string, text: string): number {
   return performance.now() - started;
 }
 
-/** SQLite's commit alone (WAL, synchronous=FULL) of a value the size of the history, in Node. */
-function sqliteCommitMs(dir: string, text: string): number {
+/** The baseline made wholly in Node: stringify there, then the same write. */
+function nodeBaselineOnce(file: string, lists: Record<string, unknown>): number {
+  const started = performance.now();
+  const text = [JSON.stringify(lists.tables), JSON.stringify(lists.history), JSON.stringify(lists.voided), JSON.stringify(lists.voidedItems)].join('\n');
+  return performance.now() - started + writeWithFsync(file, text);
+}
+
+/**
+ * SQLite's commit alone (WAL, synchronous=FULL), in Node: a value the size of the history written
+ * whole, and a transaction put in front of it, kept as a splice.
+ */
+function sqliteCommits(dir: string, text: string): { wholeMs: number; spliceMs: number } {
   const store = openDurableStore(join(dir, 'sqlite'), () => undefined);
   try {
-    const times: number[] = [];
+    const whole: number[] = [];
+    const splice: number[] = [];
+    let length = 0;
     for (let i = 0; i < ROUNDS; i++) {
-      const value = `${text}${i}`;
-      const started = performance.now();
+      // A different length each time, as after a checkout: SQLite cannot overwrite the old value in place.
+      const value = `[${'{"round":1},'.repeat(i + 1)}${text.slice(1)}`;
+      let started = performance.now();
       store.applyBatch([{ op: 'set', key: 'history', value }]);
-      times.push(performance.now() - started);
+      whole.push(performance.now() - started);
+      length = value.length;
+      const insert = text.slice(1, 2500) + ',';
+      started = performance.now();
+      store.applyBatch([{ op: 'splice', key: 'history', start: 1, deleteCount: 0, insert, length: length + insert.length }], store.revision);
+      splice.push(performance.now() - started);
     }
-    return median(times);
+    return { wholeMs: median(whole), spliceMs: median(splice) };
   } finally {
     store.close();
   }
@@ -141,11 +162,13 @@ export async function run(): Promise<void> {
     });
     const size = (await page.evaluate(BUSY_DAY)) as number;
     await page.evaluate(`zorel.txn(() => { Object.assign(app.pos, JSON.parse(JSON.stringify(window.__busy))); })`);
+    const lists = (await page.evaluate('window.__busy')) as Record<string, unknown>;
 
     const saves: Record<'line' | 'checkout', number[]> = { line: [], checkout: [] };
     const baseline: number[] = [];
     const stringifyHalf: number[] = [];
     const writeHalf: number[] = [];
+    const nodeBaseline: number[] = [];
     const parts: Parts[] = [];
     await page.evaluate(`(${TIMED_SAVE})('checkout')`); // warm-up, and the first full save
     let historyText = '';
@@ -155,11 +178,12 @@ export async function run(): Promise<void> {
       stringifyHalf.push(plain.ms);
       writeHalf.push(write);
       baseline.push(plain.ms + write);
+      nodeBaseline.push(nodeBaselineOnce(join(dir, 'bills-node.json'), lists));
       for (const kind of ['line', 'checkout'] as const) saves[kind].push((await page.evaluate(`(${TIMED_SAVE})('${kind}')`)) as number);
       parts.push((await page.evaluate(PARTS)) as Parts);
       if (!historyText) historyText = plain.text.split('\n')[1];
     }
-    const sqliteMs = sqliteCommitMs(dir, historyText);
+    const sqlite = sqliteCommits(dir, historyText);
 
     const base = median(baseline);
     const part = (name: keyof Parts) => median(parts.map((p) => p[name]));
@@ -176,6 +200,7 @@ export async function run(): Promise<void> {
     console.log(
       `baseline: JSON.stringify of the four plain lists in the page (${median(stringifyHalf).toFixed(1)} ms) + one file write with fsync (${median(writeHalf).toFixed(1)} ms): ${base.toFixed(1)} ms`,
     );
+    console.log(`(the same made wholly in Node: ${median(nodeBaseline).toFixed(1)} ms)`);
     console.log('where the time of a save goes (each part alone):');
     console.log(`  JSON.stringify of the four lists through the state tree      ${ms(part('treeStringifyMs'))} ms`);
     console.log(`  JSON.stringify of the plain lists behind it (zorel.raw)      ${ms(part('rawStringifyMs'))} ms`);
@@ -184,9 +209,11 @@ export async function run(): Promise<void> {
     console.log(`  durable setItem of the whole history (${part('historyMB').toFixed(1)} MB, a new key)      ${ms(part('wholeHistoryMs'))} ms`);
     console.log(`  durable setItem of the history with one transaction more     ${ms(part('historySpliceMs'))} ms`);
     console.log(`  durable removeItem (a small write)                           ${ms(part('smallWriteMs'))} ms`);
-    console.log(`  SQLite commit alone of the history (WAL, synchronous=FULL)   ${ms(sqliteMs)} ms`);
+    console.log(`  SQLite commit alone (WAL, synchronous=FULL): whole history   ${ms(sqlite.wholeMs)} ms`);
+    console.log(`                        one transaction more, kept as a splice  ${ms(sqlite.spliceMs)} ms`);
     console.log('A save stringifies the four lists behind the state tree and sends the lists that changed in one');
-    console.log('all-or-nothing request; a large list goes as the stretch that changed, the host writes it whole.');
+    console.log('all-or-nothing request; a large list goes as the stretch that changed, which the host keeps beside');
+    console.log('the stored list and folds in after every 64 changes, when nobody waits.');
     console.log('Goals: within 1.5x the baseline; no save blocks the cashier window for more than 30 ms.');
   } finally {
     await station.stop();
