@@ -1,12 +1,14 @@
 // Printing speed: one "Done" whose batch maps to four printers, and a burst of sixteen documents, timed
 // from the request to the moment the last PDF has been handed to CUPS. Baseline in the same run: one
 // bare Page.printToPDF of the same document in an already open page, repeated once per document, one
-// after another.
+// after another. The service runs as it ships and, beside it, with all windows in one print browser,
+// so the gain of spreading them and its memory cost show in the same run.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPrintService } from '../../src/host/print/service.ts';
+import { PRINT_BROWSER_COUNT, startPrintService } from '../../src/host/print/service.ts';
+import type { PrintService } from '../../src/host/print/types.ts';
 import { documentAddress } from '../../src/host/print/wrapper.ts';
 import { ROLL_WIDTH_PX } from '../../src/host/print/browser.ts';
 import { routingGroups } from '../../src/pos/printing/routing.ts';
@@ -14,6 +16,7 @@ import { kitchenChitHtml } from '../../src/pos/printing/documents/kitchen-chit.t
 import type { OrderItem, PrintRequest } from '../../src/shared/records.ts';
 import { chromiumPath, launchChromium } from '../../test/support/chromium.ts';
 import { addPdfQueue, jobIdIn, pdfOutputDir, removeQueue, startScheduler } from '../../test/printing/cups-support.ts';
+import { browserTreeMemory, type TreeMemory } from './memory.ts';
 
 const ROUNDS = 7;
 
@@ -54,20 +57,25 @@ export async function run(): Promise<void> {
   for (const p of printers) addPdfQueue(p);
   const work = mkdtempSync(join(tmpdir(), 'rz-bench-print-'));
   const jobs = new Set<string>();
-  const service = await startPrintService({
-    chromiumPath,
-    profileDir: join(work, 'profile'),
-    log: (line) => {
-      const job = jobIdIn(line);
-      if (job) jobs.add(job.split('-').pop()!);
-    },
-  });
+  const log = (line: string) => {
+    const job = jobIdIn(line);
+    if (job) jobs.add(job.split('-').pop()!);
+  };
+  const setups = [
+    { name: `${PRINT_BROWSER_COUNT} print browsers`, printBrowsers: PRINT_BROWSER_COUNT },
+    { name: '1 print browser', printBrowsers: 1 },
+  ].map((setup) => ({ ...setup, profileDir: join(work, `profile-${setup.printBrowsers}`) }));
+  const services: PrintService[] = [];
   const baselineBrowser = await launchChromium({ defaultViewport: { width: ROLL_WIDTH_PX, height: 16 } });
   try {
+    for (const setup of setups) {
+      services.push(await startPrintService({ chromiumPath, profileDir: setup.profileDir, log, printBrowsers: setup.printBrowsers }));
+    }
+    const memoryAtStart = setups.map((setup) => browserTreeMemory(`${setup.profileDir}/`));
     const { requests: fourChits } = batch(printers);
     const burst: PrintRequest[] = Array.from({ length: 16 }, (_, i) => ({ ...fourChits[i % 4], deviceName: printers[i % 4] }));
 
-    const timeRequests = async (requests: PrintRequest[]) => {
+    const timeRequests = async (service: PrintService, requests: PrintRequest[]) => {
       const started = performance.now();
       for (const r of requests) service.print(r);
       await service.idle();
@@ -87,31 +95,42 @@ export async function run(): Promise<void> {
       return performance.now() - started;
     };
 
-    await timeRequests(fourChits); // warm-up
+    for (const service of services) await timeRequests(service, burst); // warm-up: every window has loaded once
     await timeBaseline(4);
-    const four: number[] = [];
-    const sixteen: number[] = [];
+    const four = services.map((): number[] => []);
+    const sixteen = services.map((): number[] => []);
     const base4: number[] = [];
     const base16: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      four.push(await timeRequests(fourChits));
+      // Each setup and the baseline take turns, so a busy moment of the machine is shared out.
+      for (const [i, service] of services.entries()) four[i].push(await timeRequests(service, fourChits));
       base4.push(await timeBaseline(4));
-      sixteen.push(await timeRequests(burst));
+      for (const [i, service] of services.entries()) sixteen[i].push(await timeRequests(service, burst));
       base16.push(await timeBaseline(16));
     }
+    const memoryAfter = setups.map((setup) => browserTreeMemory(`${setup.profileDir}/`));
 
-    const rows = [
-      ['four-chit batch (4 printers)', median(four), median(base4)],
-      ['burst of 16 documents', median(sixteen), median(base16)],
-    ] as const;
+    const rows = setups.flatMap((setup, i) => [
+      [`four-chit batch, ${setup.name}`, median(four[i]), median(base4)],
+      [`burst of 16, ${setup.name}`, median(sixteen[i]), median(base16)],
+    ] as const);
     console.log(`print: medians of ${ROUNDS} rounds, request to last PDF handed to CUPS`);
-    console.log('case                            service ms   baseline ms   ratio');
+    console.log('case                                 service ms   baseline ms   ratio');
     for (const [name, ms, base] of rows) {
-      console.log(`${name.padEnd(32)}${ms.toFixed(1).padStart(10)}${base.toFixed(1).padStart(14)}${(ms / base).toFixed(2).padStart(8)}`);
+      console.log(`${name.padEnd(37)}${ms.toFixed(1).padStart(10)}${base.toFixed(1).padStart(14)}${(ms / base).toFixed(2).padStart(8)}`);
     }
-    console.log(`goal: four-chit batch under 1000 ms (${median(four) < 1000 ? 'met' : 'missed'}); burst faster than sequential baseline (${median(sixteen) < median(base16) ? 'met' : 'missed'})`);
+    const spread = median(sixteen[0]) / median(sixteen[1]);
+    console.log(`burst with ${setups[0].name} against 1 print browser: ${spread.toFixed(2)}`);
+    const shown = (m: TreeMemory) =>
+      `private ${m.privateMb.toFixed(0)} MB, PSS ${m.pssMb.toFixed(0)} MB, RSS ${m.rssMb.toFixed(0)} MB, ${m.processes} processes`;
+    console.log('memory of the print browsers (RSS counts shared pages once in every process)');
+    for (const [i, setup] of setups.entries()) {
+      console.log(`  ${setup.name.padEnd(18)} after start: ${shown(memoryAtStart[i])}; after the rounds: ${shown(memoryAfter[i])}`);
+    }
+    const [four0, sixteen0] = [median(four[0]), median(sixteen[0])];
+    console.log(`goal: four-chit batch under 1000 ms (${four0 < 1000 ? 'met' : 'missed'}); burst faster than sequential baseline (${sixteen0 < median(base16) ? 'met' : 'missed'})`);
   } finally {
-    await service.close();
+    for (const service of services) await service.close();
     await baselineBrowser.close();
     // let cups-pdf finish before the queues go, so no job is left behind
     for (let i = 0; i < 150; i++) {

@@ -8,7 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPrintService } from '../../src/host/print/service.ts';
+import { PRINT_BROWSER_COUNT, startPrintService, WINDOW_COUNT } from '../../src/host/print/service.ts';
+import { windowsOfBrowser } from '../../src/host/print/print-browser.ts';
 import type { PrinterStatus, PrintService } from '../../src/host/print/types.ts';
 import { chromiumPath } from '../support/chromium.ts';
 import {
@@ -179,19 +180,43 @@ describe('print service', { timeout: 240_000 }, () => {
     assert.ok(statusReports.some((report) => report.some((s) => s.name === stopped && s.state === 'stopped')));
   });
 
-  test('when the print browser dies, the next document starts it again and prints', async () => {
+  test('when one print browser dies, the others print on and it starts again with its next document', async () => {
     const profile = join(work, 'profile');
-    const main = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-      .split('\n')
-      .filter((l) => l.includes(`--user-data-dir=${profile}`) && !l.includes('--type='))
-      .map((l) => Number(l.trim().split(/\s+/)[0]));
-    assert.equal(main.length, 1, 'one print browser for this service');
-    process.kill(main[0], 'SIGKILL');
+    const mainProcesses = () =>
+      new Map(
+        execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+          .split('\n')
+          .filter((l) => l.includes(`--user-data-dir=${profile}/`) && !l.includes('--type='))
+          .map((l) => [/--user-data-dir=\S*\/(browser-\d+)/.exec(l)![1], Number(l.trim().split(/\s+/)[0])] as const),
+      );
+    const before = mainProcesses();
+    assert.equal(before.size, PRINT_BROWSER_COUNT, `print browsers: ${[...before.keys()]}`);
+    process.kill(before.get('browser-1')!, 'SIGKILL');
+    const lost = new RegExp(`^print: print browser 1 \\(windows ${windowsOfBrowser(0, PRINT_BROWSER_COUNT, WINDOW_COUNT).join(', ')}\\) stopped`);
     const deadline = Date.now() + 20_000;
-    while (!logs.some((l) => /print browser stopped/.test(l)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    assert.ok(logs.some((l) => /print browser stopped/.test(l)), 'the loss is logged');
-    const pdf = await printAndRead('after restart', '<p>still printing</p>');
-    assert.match(await pdfText(pdf), /still printing/);
+    while (!logs.some((l) => lost.test(l)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(logs.some((l) => lost.test(l)), `the loss is logged with its windows: ${logs.slice(-3).join('\n')}`);
+    // As many documents in a row as there are browsers always reach the lost one and another one.
+    const lostWindows = new Set(windowsOfBrowser(0, PRINT_BROWSER_COUNT, WINDOW_COUNT));
+    const letters = 'ABCDEFGHIJKLMNOP'.slice(0, PRINT_BROWSER_COUNT).split('');
+    const first = logs.length;
+    for (const letter of letters) service.print({ content: `<p>still printing ${letter}</p>`, deviceName: queue, kind: `after loss ${letter}` });
+    await service.idle();
+    const windows: number[] = [];
+    for (const letter of letters) {
+      const line = logs.slice(first).find((l) => l.startsWith(`print: after loss ${letter} on window`));
+      const jobId = line && jobIdIn(line);
+      assert.ok(jobId, `not printed: ${line}`);
+      windows.push(Number(/on window (\d+)/.exec(line!)![1]));
+      assert.match(await pdfText(await waitForJobPdf(jobId)), new RegExp(`still printing ${letter}`));
+    }
+    assert.ok(windows.some((w) => lostWindows.has(w)) && windows.some((w) => !lostWindows.has(w)), `windows ${windows}`);
+    const after = mainProcesses();
+    assert.equal(after.size, PRINT_BROWSER_COUNT);
+    for (const [name, pid] of before) {
+      if (name === 'browser-1') assert.notEqual(after.get(name), pid, 'the lost browser was started again');
+      else assert.equal(after.get(name), pid, `${name} was left alone`);
+    }
   });
 
   test('a document too large for a data address still prints, with its logo, and without scripts', async () => {

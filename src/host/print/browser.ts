@@ -1,4 +1,4 @@
-// The print windows live in a second, headless Chromium of their own: they are never shown, and a
+// The print windows live in headless Chromiums of their own: they are never shown, and a
 // document that misbehaves can never touch the cashier's windows.
 import puppeteer, { type Browser, type CDPSession, type Page, type Protocol } from 'puppeteer-core';
 import { quietFlags, sandboxFlags } from '../platform/chromium-flags.ts';
@@ -10,6 +10,7 @@ export const ROLL_WIDTH_PX = Math.floor((ROLL_WIDTH_MM / 25.4) * 96);
 
 export interface PrintBrowserOptions {
   chromiumPath: string;
+  /** This browser's own profile folder: two Chromiums never share one. */
   profileDir: string;
   imageDir: string;
 }
@@ -21,6 +22,10 @@ export async function launchPrintBrowser(options: PrintBrowserOptions): Promise<
     headless: true,
     pipe: true,
     defaultViewport: null,
+    // The windows watch their own requests on their own sessions (preparePrintWindow); the driver's
+    // own tracking of every request and issue would only cost the host's event loop and the browser.
+    networkEnabled: false,
+    issuesEnabled: false,
     args,
   });
 }

@@ -82,5 +82,8 @@ export async function renderDocument(window: PrintWindow, pageText: string, requ
     preferCSSPageSize: false,
     transferMode: 'ReturnAsBase64',
   });
+  // The window's back list would otherwise keep up to fifty earlier documents all day; only the last
+  // one stays. Not awaited: behind other windows' loads it could hold up this document's way to CUPS.
+  void cdp.send('Page.resetNavigationHistory').catch(() => undefined);
   return { pdf: Buffer.from(data, 'base64'), widthMm: ROLL_WIDTH_MM, heightMm, direct };
 }

@@ -1,27 +1,29 @@
-// The print service: sixteen hidden print windows in a headless Chromium, the print counter that picks
-// the window, and the hand-over of each document's PDF to CUPS. Printing never answers the page; what
-// happened is in the log and in status(), which the host passes on so the cashier sees a stopped printer.
+// The print service: sixteen hidden print windows spread over a few headless Chromiums, the print
+// counter that picks the window, and the hand-over of each document's PDF to CUPS. Printing never
+// answers the page; what happened is in the log and in status(), which the host passes on so the
+// cashier sees a stopped printer.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'puppeteer-core';
 import type { PrintRequest } from '../../shared/records.ts';
 import { defaultPrinter, printerStates, submitPdf } from '../platform/cups.ts';
-import { launchPrintBrowser, preparePrintWindow } from './browser.ts';
-import { renderDocument, type PrintWindow, type RenderedDocument } from './render.ts';
+import { PrintBrowser, windowsOfBrowser } from './print-browser.ts';
+import { renderDocument, type RenderedDocument } from './render.ts';
 import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
 import { receiptPage, removeLineBreaks } from './wrapper.ts';
 
 export const WINDOW_COUNT = 16;
+/**
+ * The windows are spread over this many print browsers. Each browser starts its page loads on one main
+ * thread, so one browser loads a burst of sixteen documents one after another; three load it well
+ * ahead of that. Each further browser holds about 80 MB of its own with its helper processes and buys
+ * less and less, since every document also starts a fresh page process and the cores run out.
+ */
+export const PRINT_BROWSER_COUNT = 3;
 
 /** The counter moves before use: the first document after start-up goes to window 1, the sixteenth to 0. */
 export function nextWindow(counter: number): number {
   return counter >= WINDOW_COUNT - 1 ? 0 : counter + 1;
-}
-
-interface Pool {
-  browser: Browser;
-  windows: PrintWindow[];
 }
 
 const kindOf = (request: PrintRequest) =>
@@ -29,51 +31,36 @@ const kindOf = (request: PrintRequest) =>
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
+function browserCountOf(requested: number | undefined): number {
+  if (requested === undefined) return PRINT_BROWSER_COUNT;
+  if (!Number.isInteger(requested) || requested < 1 || requested > WINDOW_COUNT) {
+    throw new RangeError(`print browsers: ${requested} is not a whole number from 1 to ${WINDOW_COUNT}`);
+  }
+  return requested;
+}
+
 export async function startPrintService(options: PrintServiceOptions): Promise<PrintService> {
   const { log } = options;
   const imageDir = options.imageDir ?? join(dirname(fileURLToPath(import.meta.url)), 'assets', 'img');
   const book = new PrinterStatusBook(options.onStatus);
   let counter = 0;
   let closed = false;
-  let pool: Promise<Pool> | null = null;
   // Each window works through its own documents in order; a seventeenth document waits for its window
   // rather than replacing the one still loading there.
   const windowTurns: Promise<unknown>[] = Array.from({ length: WINDOW_COUNT }, () => Promise.resolve());
   const pending = new Set<Promise<void>>();
-
-  async function openPool(): Promise<Pool> {
-    const browser = await launchPrintBrowser({ chromiumPath: options.chromiumPath, profileDir: options.profileDir, imageDir });
-    try {
-      const pages = await browser.pages();
-      while (pages.length < WINDOW_COUNT) pages.push(await browser.newPage());
-      const windows = await Promise.all(
-        pages.slice(0, WINDOW_COUNT).map(async (page, index) => {
-          return { index, page, cdp: await preparePrintWindow(page, imageDir) };
-        }),
-      );
-      browser.on('disconnected', () => {
-        if (closed) return;
-        log('print: the print browser stopped; it starts again with the next document');
-        pool = null;
-      });
-      return { browser, windows };
-    } catch (error) {
-      await browser.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  function getPool(): Promise<Pool> {
-    if (!pool) {
-      const opening = openPool();
-      pool = opening;
-      opening.catch((error) => {
-        log(`print: the print windows could not be opened: ${messageOf(error)}`);
-        if (pool === opening) pool = null;
-      });
-    }
-    return pool;
-  }
+  const browserCount = browserCountOf(options.printBrowsers);
+  const browsers = Array.from(
+    { length: browserCount },
+    (_, b) =>
+      new PrintBrowser(`print browser ${b + 1}`, windowsOfBrowser(b, browserCount, WINDOW_COUNT), {
+        chromiumPath: options.chromiumPath,
+        profileDir: join(options.profileDir, `browser-${b + 1}`),
+        imageDir,
+        log,
+      }),
+  );
+  const browserOfWindow = new Map(browsers.flatMap((b) => b.windowIndexes.map((index) => [index, b] as const)));
 
   let refreshTimer: NodeJS.Timeout | null = null;
   let cupsSilent = false;
@@ -123,8 +110,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     const pageText = removeLineBreaks(receiptPage(content));
 
     const rendered: Promise<RenderedDocument> = windowTurns[index].then(async () => {
-      const { windows } = await getPool();
-      return renderDocument(windows[index], pageText, request);
+      return renderDocument(await browserOfWindow.get(index)!.window(index), pageText, request);
     });
     windowTurns[index] = rendered.catch(() => undefined);
 
@@ -149,7 +135,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   }
 
   // The windows exist from the start, so the first document never waits for a browser to open.
-  await getPool().catch(() => undefined);
+  await Promise.all(browsers.map((b) => b.open().catch(() => undefined)));
   await refreshStates();
 
   return {
@@ -162,9 +148,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       closed = true;
       clearInterval(poll);
       if (refreshTimer) clearTimeout(refreshTimer);
-      const current = pool;
-      pool = null;
-      if (current) await current.then((p) => p.browser.close(), () => undefined).catch(() => undefined);
+      await Promise.all(browsers.map((b) => b.close()));
     },
   };
 }

@@ -4,7 +4,7 @@ import type { PrintRequest } from '../../shared/records.ts';
 export interface PrintServiceOptions {
   /** Chromium executable used for the hidden print windows. */
   chromiumPath: string;
-  /** Folder for the print browser's own profile. */
+  /** Folder for the print browsers' own profiles (one sub-folder each). */
   profileDir: string;
   log: (line: string) => void;
   /**
@@ -17,6 +17,8 @@ export interface PrintServiceOptions {
    * the host passes it on to the main window so that the cashier sees a stopped printer.
    */
   onStatus?: (status: PrinterStatus[]) => void;
+  /** How many print browsers share the sixteen windows (1 to 16); default PRINT_BROWSER_COUNT. */
+  printBrowsers?: number;
   /** How often the printers' states are read from CUPS while the station runs; default 15 s. */
   statusIntervalMs?: number;
 }
