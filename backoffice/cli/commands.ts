@@ -8,8 +8,8 @@ import { openData } from '../store/open.ts';
 import { OrderInputError, queueOrder, requeueOrder, type NewOrderItem } from '../store/orders.ts';
 import { formatRecord } from './format.ts';
 
-export const ADMIN_HELP = `  add-order --table NO [--customer NAME] [--payment METHOD] --item SPEC [--item SPEC ...]
-      queues an online order; SPEC is MENU_ID[xQTY][=PRICE][:OPTION], e.g. 101x2:Less Sugar
+export const ADMIN_HELP = `  add-order --table NO [--customer NAME] [--payment METHOD] --item ITEM [--item ITEM ...]
+      queues an online order; ITEM is MENU_ID[xQTY][=PRICE][:OPTION], e.g. 101x2:Less Sugar
       (PRICE only for open-price items such as 303=14.50). A table number starting with FP makes
       a delivery-partner order.
   add-order --sample [--table NO]
@@ -21,9 +21,9 @@ export const ADMIN_HELP = `  add-order --table NO [--customer NAME] [--payment M
 
 const ITEM_SPEC = /^(\d+)(?:x(\d+))?(?:=(\d+(?:\.\d{1,2})?))?(?::(.*))?$/;
 
-export function parseItemSpec(spec: string): NewOrderItem {
-  const m = ITEM_SPEC.exec(spec.trim());
-  if (!m) throw new SettingsError(`item "${spec}" is not MENU_ID[xQTY][=PRICE][:OPTION]`);
+export function parseItemSpec(def: string): NewOrderItem {
+  const m = ITEM_SPEC.exec(def.trim());
+  if (!m) throw new SettingsError(`item "${def}" is not MENU_ID[xQTY][=PRICE][:OPTION]`);
   const item: NewOrderItem = { item_id: Number(m[1]), qty: m[2] === undefined ? 1 : Number(m[2]) };
   if (m[3] !== undefined) item.price = Number(m[3]);
   if (m[4] !== undefined && m[4] !== '') item.option = m[4];

@@ -7,35 +7,35 @@ import { instantiate, renderNode, type RenderHost, type ZNode } from './node.ts'
 import type { LoopSpec } from './template.ts';
 
 export interface LoopView {
-  spec: LoopSpec;
+  def: LoopSpec;
   /** Marks where the items go: they are kept in order right before it. */
   anchor: Comment;
   container: ParentNode | null;
   items: ZNode[];
 }
 
-function createItem(spec: LoopSpec, host: RenderHost): ZNode {
-  const template = spec.template;
+function createItem(def: LoopSpec, host: RenderHost): ZNode {
+  const template = def.template;
   const root = template.root.cloneNode(true) as Element;
-  return instantiate(template, root, new Array<unknown>(template.names.length), host, spec.collection, spec.single);
+  return instantiate(template, root, new Array<unknown>(template.names.length), host, def.collection, def.single);
 }
 
-function fillScope(scope: Scope, spec: LoopSpec, outer: Scope, value: unknown, key: string): void {
-  const carry = spec.carry;
+function fillScope(scope: Scope, def: LoopSpec, outer: Scope, value: unknown, key: string): void {
+  const carry = def.carry;
   for (let i = 0; i < carry.length; i++) scope[i] = outer[carry[i]];
-  if (spec.singleAt >= 0) scope[spec.singleAt] = value;
-  scope[spec.idxAt] = key;
+  if (def.singleAt >= 0) scope[def.singleAt] = value;
+  scope[def.idxAt] = key;
 }
 
 export function renderLoop(view: LoopView, parent: ZNode, host: RenderHost): void {
-  const { spec, anchor } = view;
+  const { def, anchor } = view;
   // Code that emptied the container took the items with it; start again from nothing.
   if (view.container && anchor.parentNode !== view.container) {
     view.container.appendChild(anchor);
     for (const item of view.items) item._el.remove();
     view.items = [];
   }
-  const collection: unknown = spec.evaluate(parent.scope);
+  const collection: unknown = def.evaluate(parent.scope);
   let keys: string[] | null = null;
   let count = 0;
   if (Array.isArray(collection)) count = collection.length;
@@ -51,10 +51,10 @@ export function renderLoop(view: LoopView, parent: ZNode, host: RenderHost): voi
     let item = items[i];
     const isNew = !item;
     if (isNew) {
-      item = createItem(spec, host);
+      item = createItem(def, host);
       items.push(item);
     }
-    fillScope(item.scope, spec, parent.scope, source[key], key);
+    fillScope(item.scope, def, parent.scope, source[key], key);
     item._idx = key;
     renderNode(item, host);
     if (isNew) (fresh ??= anchor.ownerDocument.createDocumentFragment()).appendChild(item._el);

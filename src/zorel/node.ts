@@ -49,7 +49,7 @@ export class ZNode implements PreparedNode {
     this.tags = template.tags.map((t) => ({ element: at(t.path) as Element, attrs: t.attrs }));
     this.loops = template.loops.map((l) => {
       const anchor = at(l.path) as Comment;
-      return { spec: l, anchor, container: anchor.parentNode, items: [] };
+      return { def: l, anchor, container: anchor.parentNode, items: [] };
     });
     this.binds = template.binds.map((b) => createBind(at(b.path) as HTMLElement, b.kind, b.read, b.write, this));
     // Bound fields store first, so that event code on the same key release sees the new value.
@@ -66,11 +66,11 @@ export function instantiate(template: Template, root: Element, scope: Scope, hos
   return new ZNode(template, root, scope, host, collection, key);
 }
 
-function attributeValue(spec: AttrSpec, scope: Scope, root: boolean): string {
-  const values = spec.evaluators.map((evaluate) => textOf(evaluate(scope)));
+function attributeValue(def: AttrSpec, scope: Scope, root: boolean): string {
+  const values = def.evaluators.map((evaluate) => textOf(evaluate(scope)));
   // On the block element the attribute is the value alone; inner elements keep the text around it.
-  const text = root ? values.join(' ') : innerAttributeText(spec.literals, values);
-  return safeAttributeValue(spec.attr, text);
+  const text = root ? values.join(' ') : innerAttributeText(def.literals, values);
+  return safeAttributeValue(def.attr, text);
 }
 
 function setAttribute(element: Element, name: string, value: string): void {
@@ -117,9 +117,9 @@ export function renderNode(node: ZNode, host: RenderHost): void {
     const scope = node.scope;
     for (const loop of node.loops) renderLoop(loop, node, host);
     for (const slot of node.slots) renderSlot(slot, scope);
-    for (const spec of node.template.rootAttrs) setAttribute(node._el, spec.attr, attributeValue(spec, scope, true));
+    for (const def of node.template.rootAttrs) setAttribute(node._el, def.attr, attributeValue(def, scope, true));
     for (const tag of node.tags) {
-      for (const spec of tag.attrs) setAttribute(tag.element, spec.attr, attributeValue(spec, scope, false));
+      for (const def of tag.attrs) setAttribute(tag.element, def.attr, attributeValue(def, scope, false));
     }
     for (const bind of node.binds) renderBind(bind, scope);
   } finally {

@@ -122,7 +122,7 @@ export function resolvePath(root: Node, path: Path): Node {
 
 interface Found<T> {
   node: Node;
-  spec: Omit<T, 'path'>;
+  def: Omit<T, 'path'>;
 }
 
 class Preparer {
@@ -143,7 +143,7 @@ class Preparer {
   run(): Template {
     this.visitRootAttributes();
     this.visitChildren(this.root);
-    const located = <T>(found: Found<T>[]) => found.map((f) => ({ ...f.spec, path: pathOf(f.node, this.root) }) as T);
+    const located = <T>(found: Found<T>[]) => found.map((f) => ({ ...f.def, path: pathOf(f.node, this.root) }) as T);
     return {
       root: this.root,
       names: this.names,
@@ -164,9 +164,9 @@ class Preparer {
         refuseCodeHole(this.root, name);
         continue;
       }
-      const spec = attrSpec(name, value, this.names);
-      if (spec) {
-        this.rootAttrs.push(spec);
+      const def = attrSpec(name, value, this.names);
+      if (def) {
+        this.rootAttrs.push(def);
         this.root.removeAttribute(name);
       }
     }
@@ -201,17 +201,17 @@ class Preparer {
         events.push({ event: EVENTS_MAP[name], code: value });
         element.removeAttribute(name);
       } else {
-        const spec = attrSpec(name, value, this.names);
-        if (spec) {
-          tagAttrs.push(spec);
+        const def = attrSpec(name, value, this.names);
+        if (def) {
+          tagAttrs.push(def);
           element.removeAttribute(name);
         }
       }
     }
-    if (tagAttrs.length) this.tags.push({ node: element, spec: { attrs: tagAttrs } });
+    if (tagAttrs.length) this.tags.push({ node: element, def: { attrs: tagAttrs } });
     if (bind !== null) this.recordBind(element, bind);
     for (const { event, code } of events) {
-      this.events.push({ node: element, spec: { event, code: compileEventCode(code, this.names) } });
+      this.events.push({ node: element, def: { event, code: compileEventCode(code, this.names) } });
     }
     if (!SKIPPED.has(element.tagName)) this.visitChildren(element);
   }
@@ -221,7 +221,7 @@ class Preparer {
     const target = this.loop ? loopWriteTarget(bind, this.loop.collection, this.loop.single) : bind;
     this.binds.push({
       node: element,
-      spec: {
+      def: {
         bind,
         kind,
         read: compileExpression(bind, this.names),
@@ -249,7 +249,7 @@ class Preparer {
     const template = new Preparer(element, names, { collection, single }).run();
     this.loops.push({
       node: anchor,
-      spec: {
+      def: {
         id: this.nextLoop++,
         collection,
         single,
@@ -270,7 +270,7 @@ class Preparer {
     const doc = text.ownerDocument;
     const slot = (expr: string): Text => {
       const anchor = doc.createTextNode('');
-      this.slots.push({ node: anchor, spec: { expr, evaluate: compileExpression(expr, this.names) } });
+      this.slots.push({ node: anchor, def: { expr, evaluate: compileExpression(expr, this.names) } });
       return anchor;
     };
     const whole = holed.exprs.length === 1 && parent.childNodes.length === 1 && !holed.literals.join('').trim();
