@@ -2,7 +2,7 @@
 // PDFs that come out, read back with pdftotext and pdfinfo.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { PRINT_BROWSER_COUNT, startPrintService, WINDOW_COUNT } from '../../src/host/print/service.ts';
 import { windowsOfBrowser } from '../../src/host/print/print-browser.ts';
 import type { PrinterStatus, PrintService } from '../../src/host/print/types.ts';
+import { documentAddress } from '../../src/host/print/wrapper.ts';
 import { chromiumPath } from '../support/chromium.ts';
 import {
   addPdfQueue,
@@ -227,5 +228,25 @@ describe('print service', { timeout: 240_000 }, () => {
     assert.match(text, /big start[\s\S]*big end/);
     assert.doesNotMatch(text, /SCRIPTRAN/);
     assert.ok(logs.some((l) => /^print: big probe on window \d+ is too large for a data address/.test(l)));
+  });
+
+  test('printed documents leave no trace in the print browsers\' profiles', async () => {
+    // A receipt names guests and what they paid; nothing of it may pile up on disk through the day.
+    const profileDir = join(work, 'quiet-profile');
+    const quiet = await startPrintService({ chromiumPath, profileDir, imageDir, log: () => undefined, printBrowsers: 1 });
+    const content = '<p>QUIETMARKER guest 0123 456 789</p>';
+    try {
+      for (let i = 0; i < 3; i++) quiet.print({ content, deviceName: 'rz-no-such-printer', kind: 'quiet probe' });
+      await quiet.idle();
+    } finally {
+      await quiet.close(); // the browser writes what it keeps when it shuts down
+    }
+    const payload = documentAddress(content).slice('data:text/html;base64,'.length, 'data:text/html;base64,'.length + 120);
+    const files = readdirSync(profileDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    assert.ok(files.length > 0, 'the profile was used');
+    for (const entry of files) {
+      const text = readFileSync(join(entry.parentPath, entry.name)).toString('latin1');
+      assert.ok(!text.includes(payload) && !text.includes('QUIETMARKER'), `the document is kept in ${join(entry.parentPath, entry.name)}`);
+    }
   });
 });

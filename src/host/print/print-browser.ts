@@ -2,7 +2,7 @@
 // page load (15-20 ms for a data address, which also gets a fresh page process) on the one main thread
 // of its browser process, so sixteen windows in one browser load one after another; spread over a few
 // browsers, their loads run side by side.
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { launchPrintBrowser, preparePrintWindow, type PrintBrowserOptions } from './browser.ts';
 import type { PrintWindow } from './render.ts';
 
@@ -83,8 +83,12 @@ export class PrintBrowser {
     const { chromiumPath, profileDir, imageDir } = this.options;
     const browser = await launchPrintBrowser({ chromiumPath, profileDir, imageDir });
     try {
-      const pages = await browser.pages();
-      while (pages.length < this.windowIndexes.length) pages.push(await browser.newPage());
+      // The windows live in a context that keeps nothing: in the browser's own profile every document
+      // would go into its browsing history, on disk and in memory, all day long.
+      const context = await browser.createBrowserContext();
+      const pages: Page[] = [];
+      while (pages.length < this.windowIndexes.length) pages.push(await context.newPage());
+      for (const page of await browser.pages()) if (page.browserContext() !== context) await page.close();
       const prepared = await Promise.all(
         this.windowIndexes.map(async (index, slot) => {
           const page = pages[slot];
