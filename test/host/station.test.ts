@@ -193,7 +193,8 @@ describe('ending and refusing to start', () => {
     const station = await startStation();
     try {
       const browser = await station.connect();
-      for (const page of await browser.pages()) await page.close();
+      // The last close takes the browser with it, so its reply may never come: wait on the host instead.
+      for (const page of await browser.pages()) void page.close().catch(() => undefined);
       assert.equal(await station.exited, 0);
       await station.waitForLog(/all windows closed; the host stops/);
     } finally {
