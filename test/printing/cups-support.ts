@@ -71,17 +71,22 @@ export function removePrintedFiles(): void {
   printedFiles.clear();
 }
 
-/** Waits for the PDF of a CUPS job ("Kitchen-12") and returns its path once it stops growing. */
+/**
+ * Waits for the PDF of a CUPS job ("Kitchen-12") and returns its path once it stops growing.
+ * A file older than a couple of minutes is another run's: CUPS can hand out a job number again
+ * after its scheduler lost its job cache, and the output folder keeps every earlier PDF.
+ */
 export async function waitForJobPdf(jobId: string, timeoutMs = 60_000): Promise<string> {
+  const notBefore = Date.now() - 120_000;
   const number = jobId.split('-').pop();
   const suffix = `job_${number}.pdf`;
   const dir = pdfOutputDir();
   const deadline = Date.now() + timeoutMs;
   let lastSize = -1;
   while (Date.now() < deadline) {
-    const name = existsSync(dir) ? readdirSync(dir).find((f) => f.endsWith(suffix) && /[-_]job_\d+\.pdf$/.test(f)) : undefined;
-    if (name) {
-      const path = join(dir, name);
+    const names = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(suffix) && /[-_]job_\d+\.pdf$/.test(f)) : [];
+    const path = names.map((f) => join(dir, f)).find((p) => (statSync(p, { throwIfNoEntry: false })?.mtimeMs ?? 0) >= notBefore);
+    if (path) {
       const size = statSync(path).size;
       if (size > 0 && size === lastSize) {
         printedFiles.add(path);

@@ -103,7 +103,8 @@ describe('print service', { timeout: 240_000 }, () => {
     // the failure is kept for the cashier under that name, as a printer CUPS does not know
     const entry = service.status().find((s) => s.name === 'rz-no-such-printer');
     assert.equal(entry?.state, 'unknown');
-    assert.equal(entry?.lastError?.kind, 'seq 17');
+    // documents render side by side on several browsers, so any of them may be the last to fail
+    assert.match(entry?.lastError?.kind ?? '', /^seq \d+$/);
     assert.match(entry?.lastError?.message ?? '', /does not exist/);
   });
 
