@@ -118,4 +118,11 @@ export function padBack(field: DigitField): void {
   writeField(field, dropLastDigit(readField(field)));
 }
 
-defineOps({ trapNumberInput, trapModifierKeys, padDigit, padClear, padBack });
+/** The digit keys every on-screen pad shows, in their order on the pad (CLR, 0 and back follow). */
+const PAD_DIGITS: readonly string[] = Object.freeze(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+
+export function padDigits(): readonly string[] {
+  return PAD_DIGITS;
+}
+
+defineOps({ trapNumberInput, trapModifierKeys, padDigit, padClear, padBack, padDigits });
