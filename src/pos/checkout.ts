@@ -6,7 +6,7 @@ import { closeModal, openModal, txn } from './runtime.ts';
 import { KEYS, saveTables, setText } from './storage.ts';
 import { totals } from './totals.ts';
 import { selectedBill } from './menu.ts';
-import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
+import { digitText, padBack, padClear, padDigit } from './numeric.ts';
 import { clearSelection } from './tables/selection.ts';
 import { isPlatformBill, platformBillDialog } from './fp.ts';
 import { newQueue } from './queue.ts';
@@ -202,16 +202,16 @@ export function quickTender(digits: unknown): void {
 }
 
 export function tenderKey(digit: unknown): void {
-  S().tenderAmount = appendDigit(S().tenderAmount, String(digit));
+  padDigit('tenderAmount', String(digit));
 }
 
 export function tenderClear(): void {
-  S().tenderAmount = '0';
+  padClear('tenderAmount');
   focusTender();
 }
 
 export function tenderBack(): void {
-  S().tenderAmount = dropLastDigit(S().tenderAmount);
+  padBack('tenderAmount');
 }
 
 /** A tap on "Amount Due": the exact total as the tender. */

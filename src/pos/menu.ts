@@ -7,7 +7,7 @@ import type { InventoryItem, OrderItem, Table } from '../shared/records.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
-import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
+import { digitText, padBack, padClear, padDigit } from './numeric.ts';
 import { buildCategories, categoryKey, categoryLabel, isPresent, itemLabel, orderSubcategories } from './menu-categories.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
 import { sendTableDisplay } from './terminal/index.ts';
@@ -238,15 +238,15 @@ export function enterPriceDisplay(): string {
 }
 
 export function enterPriceKey(digit: string | number): void {
-  S().enterPriceAmount = appendDigit(S().enterPriceAmount, String(digit));
+  padDigit('enterPriceAmount', String(digit));
 }
 
 export function enterPriceClear(): void {
-  S().enterPriceAmount = '0';
+  padClear('enterPriceAmount');
 }
 
 export function enterPriceBack(): void {
-  S().enterPriceAmount = dropLastDigit(S().enterPriceAmount);
+  padBack('enterPriceAmount');
 }
 
 export function confirmEnterPrice(): void {

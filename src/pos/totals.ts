@@ -6,7 +6,7 @@ import { S, defineOps, lists } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
 import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
-import { appendDigit, digitText, dropLastDigit } from './numeric.ts';
+import { digitText, padBack, padClear, padDigit } from './numeric.ts';
 import { announceBill, selectedBill } from './menu.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
@@ -149,15 +149,15 @@ export function discountDisplay(): string {
 }
 
 export function discountKey(digit: string | number): void {
-  S().discount = appendDigit(S().discount, String(digit));
+  padDigit('discount', String(digit));
 }
 
 export function discountClear(): void {
-  S().discount = '0';
+  padClear('discount');
 }
 
 export function discountBack(): void {
-  S().discount = dropLastDigit(S().discount);
+  padBack('discount');
 }
 
 export function discountCancel(): void {
