@@ -43,6 +43,8 @@ const ops = pos as unknown as {
   printReceipt(): Promise<void>;
   setPrinterFor(key: string, deviceName: string): void;
   closePrinterStations(): void;
+  _datetime(): string;
+  _locale(text: string): string;
 };
 
 const item = (name: string, category: string, options: string[] = [], qty = 1): OrderItem => ({
@@ -170,4 +172,15 @@ test('printer alerts: stopped printers and failed documents, worded for the cash
     { name: 'Gone', message: 'Kitchen chit did not print on Gone: The printer or class does not exist.', at: '2024-01-01T00:00:00Z' },
     { name: '', message: 'Receipt did not print on the default printer: No default destination.', at: at.toISOString() },
   ]);
+});
+
+test('templates reach the date-time texts as pos._datetime and pos._locale', () => {
+  const before = Date.now();
+  const now = ops._datetime();
+  assert.match(now, /^\d{4}-[1-9]\d?-[1-9]\d? (1?\d|2[0-3]):[0-5]\d:[0-5]\d$/);
+  const [date, time] = now.split(' ');
+  const [y, mo, d] = date.split('-').map(Number);
+  const [h, mi, sec] = time.split(':').map(Number);
+  assert.ok(Math.abs(new Date(y, mo - 1, d, h, mi, sec).getTime() - before) < 5_000, now);
+  assert.equal(ops._locale('2022-4-24 17:08:05'), '5:08PM 24/4/2022');
 });

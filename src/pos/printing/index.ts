@@ -1,6 +1,7 @@
 // Printing in the cashier window: kitchen routing, the counter's chits, the receipt, the printer
 // settings and the printer alerts. Templates and other modules reach these as `pos.<name>`.
 import { defineOps } from '../context.ts';
+import { _datetime, _locale } from '../../shared/datetime.ts';
 import { printItemChits, printPool } from './routing.ts';
 import { printOrderChit, printTableChit } from './chits.ts';
 import { printReceipt } from './receipt.ts';
@@ -30,4 +31,7 @@ defineOps({
   savePrinterStations,
   setPrinterFor,
   reportedPrinters,
+  // The date-time texts every document prints; the operation takes no moment, it is always now.
+  _datetime: (): string => _datetime(),
+  _locale: (text: string): string => _locale(text),
 });
