@@ -201,6 +201,33 @@ describe('Scan Order Chit', () => {
       phone.close();
     }
   });
+
+  const followCases: { name: string; table: string; lines: string[] }[] = [
+    { name: 'merged into a table', table: '5', lines: ['Nasi Goreng Kampung', 'Teh Tarik'] },
+    { name: 'renamed to a free number', table: '9', lines: ['Teh Tarik'] },
+  ];
+  for (const c of followCases) {
+    test(`the cashier's selection follows a bill a phone scan ${c.name}`, async () => {
+      const phone = await relayClient(s);
+      try {
+        await seedBills(s, [bill('C100', [line('Teh Tarik')], { isChit: true }), bill('5', [line('Nasi Goreng Kampung')])]);
+        await select('C100');
+        const from = phone.messages.length;
+        phone.send({ message: 'scan_chit', deviceID: 'phone-2', chit_no: 'C100', table_no: c.table });
+        assert.equal((await phone.next('scan_chit_ack', from)).status, 'OK');
+        assert.equal(await s.run('app.pos.currentTable'), c.table);
+        assert.deepEqual(await s.run('app.pos.items.map((l) => l.name)'), c.lines);
+        // A line added now lands on the open bill, not on the one that went.
+        await s.run("app.pos.items.push({ name: 'Kopi O', qty: 1, pending: true })");
+        assert.deepEqual(
+          await s.run(`app.pos.tables.find((t) => t.no === ${JSON.stringify(c.table)}).items.map((l) => l.name)`),
+          [...c.lines, 'Kopi O'],
+        );
+      } finally {
+        phone.close();
+      }
+    });
+  }
 });
 
 describe('Cancel and Revert under a supervisor', () => {

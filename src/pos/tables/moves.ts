@@ -151,9 +151,13 @@ function scanForPhone(chitNo: unknown, tableNo: unknown): ScanResult {
   if (!billByNo(chit)) return { status: 'Error', reason: INVALID_SCAN };
   if (table.trim() === '') return { status: 'Error', reason: 'No table was named to merge the chit into' };
   if (table === chit) return { status: 'Error', reason: SCAN_OF_ITSELF };
+  // The cashier may be working on the scanned bill right now: the selection follows it into the table,
+  // so the lines on screen, and any added from here on, belong to a bill that is still open.
+  const followed = String(S().currentTable ?? '') === chit;
   S().transferForce = true;
   transferNow(chit, table, true);
   saveTables();
+  if (followed) selectTable(table);
   return { status: 'OK' };
 }
 
