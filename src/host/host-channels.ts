@@ -34,7 +34,10 @@ function writeList(host: ChannelHost, fileName: string, list: unknown[]): boolea
   }
 }
 
-/** Handles one message from a window's binding: `raw` is the JSON text { name, payload }. */
+/**
+ * Handles one message from a window's binding: `raw` is the JSON text { name, payload }. A channel
+ * whose work fails is logged and the host goes on: the cashier's windows must outlive any one request.
+ */
 export function handleChannelMessage(host: ChannelHost, raw: unknown, from: string): void {
   const parsed = parseChannelMessage(raw);
   if (!parsed.ok) {
@@ -42,6 +45,14 @@ export function handleChannelMessage(host: ChannelHost, raw: unknown, from: stri
     return;
   }
   const { name, payload } = parsed.value;
+  try {
+    dispatch(host, name, payload, from);
+  } catch (error) {
+    host.log(`host channel ${quoteForLog(name)}: failed (${describeError(error)})`);
+  }
+}
+
+function dispatch(host: ChannelHost, name: string, payload: unknown, from: string): void {
   const refuse = (reason: string) => host.log(`host channel "${name}": payload ignored (${reason})`);
   switch (name) {
     case 'print': {
@@ -73,7 +84,8 @@ export function handleChannelMessage(host: ChannelHost, raw: unknown, from: stri
           host.answer('printers', printers);
           const status = host.printStatus?.();
           if (status) host.answer('print_status', status);
-        });
+        })
+        .catch((error: unknown) => host.log(`host channel "printers": failed (${describeError(error)})`));
       return;
     case 'hid':
       host.answer('hid', []);

@@ -82,6 +82,23 @@ describe('host channel messages', () => {
     });
   }
 
+  const failing: Array<[string, string, Partial<ChannelHost>, RegExp]> = [
+    ['the address listing throws', send('interfaces'), { listAddresses: () => { throw new Error('uv_interface_addresses failed'); } }, /host channel "interfaces": failed \(uv_interface_addresses failed\)/],
+    ['the print service throws', send('print', { content: '<p>x</p>' }), { print: () => { throw new Error('no window'); } }, /host channel "print": failed \(no window\)/],
+    ['the printers\' states throw', send('printers'), { printStatus: () => { throw new Error('book closed'); } }, /host channel "printers": failed \(book closed\)/],
+  ];
+  for (const [name, raw, override, line] of failing) {
+    test(`a channel whose work fails is logged and the host goes on: ${name}`, async () => {
+      const r = recordingHost('/nonexistent');
+      Object.assign(r.host, override);
+      assert.doesNotThrow(() => handleChannelMessage(r.host, raw, 'main'));
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.match(r.lines.join('\n'), line);
+      handleChannelMessage(r.host, send('hid'), 'main');
+      assert.deepEqual(r.answers.at(-1), ['hid', []]);
+    });
+  }
+
   test('a print request keeps only the known fields; null counts as absent', () => {
     assert.deepEqual(checkPrintRequest({ content: '<p>x</p>', deviceName: null, silent: false, color: true, header: 'h', footer: undefined, script: 'x' }), {
       ok: true,
