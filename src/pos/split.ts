@@ -22,6 +22,22 @@ function copyLines(items: readonly OrderItem[]): OrderItem[] {
   return JSON.parse(JSON.stringify(items)) as OrderItem[];
 }
 
+/**
+ * The bill the dialog was opened for and its lines as they were then. Phones and terminals keep
+ * sending lines to open bills while the dialog is up; the bill's lines are replaced by the left side
+ * only while they are still the ones the cashier divided, so a line sent meanwhile is never dropped.
+ */
+let opened: { no: string; lines: string } | undefined;
+
+function fillSides(bill: Table): void {
+  const state = S();
+  txn(() => {
+    state.splitItemsLeft = copyLines(lines(bill.items));
+    state.splitItemsRight = [];
+  });
+  opened = { no: String(bill.no), lines: JSON.stringify(lines(bill.items)) };
+}
+
 /** Lines are the same unit when item, options (as "a-b") and unit price agree. */
 function sameUnit(a: OrderItem, b: OrderItem): boolean {
   const options = (line: OrderItem) => (Array.isArray(line.options) ? line.options.join('-') : '');
@@ -49,14 +65,12 @@ export function splitOpen(): void {
   if (state.tab === 'chits') return;
   const bill = selectedBill();
   if (!bill) return;
-  txn(() => {
-    state.splitItemsLeft = copyLines(lines(bill.items));
-    state.splitItemsRight = [];
-  });
+  fillSides(bill);
   openModal(MODAL_SPLIT);
 }
 
 export function closeSplit(): void {
+  opened = undefined;
   closeModal(MODAL_SPLIT);
 }
 
@@ -91,8 +105,18 @@ export function splitLineAmount(line: OrderItem | null | undefined): string {
 export function splitCheckout(): void {
   if (!validateSplitCheckout()) return;
   const bill = selectedBill();
-  if (!bill) return;
   const state = S();
+  if (!bill || !opened || String(bill.no) !== opened.no) {
+    const no = opened?.no ?? String(state.currentTable ?? '');
+    closeSplit();
+    void alert({ title: 'Split Error', message: `Table ${no} is no longer open. Nothing was split.` });
+    return;
+  }
+  if (JSON.stringify(lines(bill.items)) !== opened.lines) {
+    fillSides(bill);
+    void alert({ title: 'Split Error', message: `Table ${bill.no} changed while it was being split. Its lines are shown again: move the units to the new bill once more.` });
+    return;
+  }
   let count = readWhole(bill.split) + 1;
   let names = splitNames(String(bill.no), count);
   const heldByOther = (no: string) => {
@@ -113,7 +137,7 @@ export function splitCheckout(): void {
     state.splitItemsLeft = [];
     state.splitItemsRight = [];
     saveTables();
-    closeModal(MODAL_SPLIT);
+    closeSplit();
     selectTable(names.splitOff);
   });
   checkout();

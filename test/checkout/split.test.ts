@@ -147,6 +147,47 @@ describe('the split-off bill', () => {
     );
   });
 
+  test('a line sent to the bill while the dialog is open is kept: the split is refused and the sides are shown again', (t) => {
+    const said = t.mock.method(console, 'log', () => {});
+    state.tables = [bill('5', [item(1, 2)])];
+    selectBill('5');
+    splitOpen();
+    splitMoveRight(0);
+    state.tables[0].items.push(item(9, 1));
+    splitCheckout();
+    assert.deepEqual(
+      state.tables.map((b) => b.no),
+      ['5'],
+      'nothing split',
+    );
+    assert.deepEqual(summary(state.tables[0].items), ['1x2', '9x1'], 'the sent line is still on the bill');
+    assert.deepEqual(summary(left()), ['1x2', '9x1'], 'the left side is the bill as it is now');
+    assert.deepEqual(right(), []);
+    assert.match(String(said.mock.calls.at(-1)?.arguments[0]), /Split Error .*Table 5 changed/);
+
+    splitMoveRight(1);
+    splitCheckout();
+    assert.deepEqual(
+      state.tables.map((b) => b.no),
+      ['5 (S)', '5 (S1)'],
+      'the second try splits',
+    );
+    assert.deepEqual(summary(state.tables[0].items), ['1x2']);
+    assert.deepEqual(summary(state.tables[1].items), ['9x1']);
+  });
+
+  test('a bill that left the open tables while the dialog was open is not split', (t) => {
+    const said = t.mock.method(console, 'log', () => {});
+    state.tables = [bill('5', [item(1, 2)])];
+    selectBill('5');
+    splitOpen();
+    splitMoveRight(0);
+    state.tables.splice(0, 1);
+    splitCheckout();
+    assert.deepEqual(state.tables, []);
+    assert.match(String(said.mock.calls.at(-1)?.arguments[0]), /Split Error .*Table 5 is no longer open/);
+  });
+
   test('chits and an empty selection open nothing', () => {
     state.tables = [bill('C100', [item(1, 1)], { isChit: true })];
     selectBill('C100');
