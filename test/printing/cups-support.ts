@@ -45,6 +45,10 @@ export function stopQueue(name: string, reason: string): void {
   execFileSync('cupsdisable', ['-r', reason, name], { env });
 }
 
+export function rejectQueue(name: string, reason: string): void {
+  execFileSync('cupsreject', ['-r', reason, name], { env });
+}
+
 /** A queue name no other test process uses. */
 export function queueName(label: string): string {
   return `rzt-${label}-${process.pid}-${Math.random().toString(36).slice(2, 7)}`;

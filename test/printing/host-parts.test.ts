@@ -7,7 +7,9 @@ import {
   lpArguments,
   parseDefaultDestination,
   parseLpstatPrinters,
+  parseLpstatRejecting,
   parseRequestId,
+  withRejecting,
 } from '../../src/host/platform/cups.ts';
 import { imageNameOf } from '../../src/host/print/images.ts';
 import { nextWindow } from '../../src/host/print/service.ts';
@@ -48,6 +50,29 @@ test('lpstat listing: states, reasons and descriptions', () => {
   }
   assert.equal(byName.Bar.location, 'back wall');
   assert.deepEqual(parseLpstatPrinters(''), []);
+});
+
+test('printers refusing jobs are stopped, whatever reason they were given', () => {
+  const accepting = [
+    'Bar accepting requests since Tue Dec 22 14:31:14 2026',
+    'Kitchen not accepting requests since Tue Dec 22 14:31:14 2026 -',
+    '\troll empty',
+    'Dessert not accepting requests since Tue Dec 22 14:31:14 2026 -',
+    '\tRejecting Jobs',
+    'Counter accepting requests since Tue Dec 22 14:31:14 2026',
+  ].join('\n');
+  const rejecting = parseLpstatRejecting(accepting);
+  assert.deepEqual([...rejecting], [['Kitchen', 'roll empty'], ['Dessert', 'Rejecting Jobs']]);
+  const byName = Object.fromEntries(withRejecting(parseLpstatPrinters(LPSTAT), rejecting).map((p) => [p.name, p]));
+  const cases: [string, string, string, boolean][] = [
+    ['Bar', 'stopped', 'paper jam', true],
+    ['Kitchen', 'stopped', 'roll empty', false],
+    ['Dessert', 'stopped', 'Rejecting Jobs', false], // named once, though both listings name it
+    ['Counter', 'printing', '', true],
+  ];
+  for (const [name, state, message, accepts] of cases) {
+    assert.deepEqual([byName[name].state, byName[name].message, byName[name].accepting], [state, message, accepts], name);
+  }
 });
 
 test('default destination and request ids', () => {

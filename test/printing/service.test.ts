@@ -20,6 +20,7 @@ import {
   pdfPageInfo,
   pdfText,
   queueName,
+  rejectQueue,
   removePrintedFiles,
   removeQueue,
   startScheduler,
@@ -36,6 +37,7 @@ const PNG = Buffer.from(
 describe('print service', { timeout: 240_000 }, () => {
   const queue = queueName('svc');
   const stopped = queueName('stop');
+  const rejecting = queueName('reject');
   const work = mkdtempSync(join(tmpdir(), 'rz-print-'));
   const imageDir = join(work, 'img');
   const logs: string[] = [];
@@ -48,6 +50,7 @@ describe('print service', { timeout: 240_000 }, () => {
     startScheduler();
     addPdfQueue(queue);
     addPdfQueue(stopped);
+    addPdfQueue(rejecting);
     mkdirSync(imageDir);
     writeFileSync(join(imageDir, 'logo.png'), PNG);
     outside = createServer((_req, res) => {
@@ -70,6 +73,7 @@ describe('print service', { timeout: 240_000 }, () => {
     outside?.close();
     removeQueue(queue);
     removeQueue(stopped);
+    removeQueue(rejecting);
     removePrintedFiles();
     rmSync(work, { recursive: true, force: true });
   });
@@ -180,6 +184,23 @@ describe('print service', { timeout: 240_000 }, () => {
     assert.equal(entry?.state, 'stopped');
     assert.match(entry?.message ?? '', /paper jam/);
     assert.ok(statusReports.some((report) => report.some((s) => s.name === stopped && s.state === 'stopped')));
+  });
+
+  test('a printer refusing jobs for a reason of its own is stopped, and the refused document is its last failure', async () => {
+    rejectQueue(rejecting, 'roll empty');
+    service.print({ content: '<p>refused</p>', deviceName: rejecting, kind: 'receipt' });
+    await service.idle();
+    const deadline = Date.now() + 20_000;
+    let entry: PrinterStatus | undefined;
+    while (Date.now() < deadline) {
+      entry = service.status().find((s) => s.name === rejecting);
+      if (entry?.state === 'stopped') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(entry?.state, 'stopped');
+    assert.match(entry?.message ?? '', /roll empty/);
+    assert.equal(entry?.lastError?.kind, 'receipt');
+    assert.ok(logs.some((l) => l.startsWith(`print: receipt on window`) && l.includes(`to ${rejecting} failed:`)));
   });
 
   test('when one print browser dies, the others print on and it starts again with its next document', async () => {

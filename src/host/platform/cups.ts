@@ -103,15 +103,59 @@ export function parseDefaultDestination(text: string): string {
   return m ? m[1] : '';
 }
 
+/**
+ * Parses `lpstat -a` (C locale): the printers that refuse jobs, each with the reason given to CUPS
+ * ("full up"), or "Rejecting Jobs" when none was given.
+ */
+export function parseLpstatRejecting(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  let current = '';
+  for (const line of text.split(/\r?\n/)) {
+    const header = /^(\S+) (not )?accepting requests since /.exec(line);
+    if (header) {
+      current = header[2] ? header[1] : '';
+      if (current) out.set(current, '');
+      continue;
+    }
+    const reason = line.trim();
+    if (current && line.startsWith('\t') && reason && !out.get(current)) out.set(current, reason);
+  }
+  for (const [name, reason] of out) if (!reason) out.set(name, 'Rejecting Jobs');
+  return out;
+}
+
+/**
+ * Marks the printers that refuse jobs as stopped. `lpstat -p` names that only when the reason is
+ * CUPS's own "Rejecting Jobs"; a reason given by whoever rejected the queue reads like any message.
+ */
+export function withRejecting(states: PrinterState[], rejecting: Map<string, string>): PrinterState[] {
+  for (const state of states) {
+    const reason = rejecting.get(state.name);
+    if (reason === undefined) continue;
+    state.accepting = false;
+    state.state = 'stopped';
+    if (!state.message.split('; ').includes(reason)) state.message = state.message ? `${state.message}; ${reason}` : reason;
+  }
+  return states;
+}
+
 /** The state of every printer CUPS knows. An unreachable scheduler gives an error, not an empty list. */
 export async function printerStates(): Promise<PrinterState[]> {
+  let states: PrinterState[];
   try {
     const { stdout } = await run('lpstat', ['-l', '-p']);
-    return parseLpstatPrinters(stdout);
+    states = parseLpstatPrinters(stdout);
   } catch (error) {
     // With no printers at all lpstat exits non-zero and says so; that is an empty list, not a failure.
     if (/No destinations added/i.test((error as Error).message)) return [];
     throw error;
+  }
+  try {
+    const { stdout } = await run('lpstat', ['-a']);
+    return withRejecting(states, parseLpstatRejecting(stdout));
+  } catch {
+    // Without the accepting list the printers' own states still stand.
+    return states;
   }
 }
 
