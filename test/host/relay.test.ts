@@ -2,7 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect as netConnect } from 'node:net';
 import WebSocket from 'ws';
-import { startLanFixture, type LanFixture } from './lan-fixture.ts';
+import { NOT_FOUND_TEXT } from '../../src/host/server/request-handler.ts';
+import { rawRequest, startLanFixture, type LanFixture } from './lan-fixture.ts';
 
 let lan: LanFixture;
 before(async () => {
@@ -110,6 +111,28 @@ describe('message relay', () => {
       } else {
         await assert.rejects(open(false, { origin: value }), /Unexpected server response: 403/);
         assert.ok(lan.lines.slice(before).some((l) => / GMT[+-]\d{4} .*Connection from origin .* rejected\.$/.test(l) && l.includes(`origin ${value} rejected.`)));
+      }
+    });
+  }
+
+  const upgrade = (headers: Record<string, string>) =>
+    `GET / HTTP/1.1\r\nHost: localhost\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`;
+  const handshake = { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' };
+  const refusals: Array<[string, Record<string, string>, number, string]> = [
+    ['a foreign origin gets 403', { ...handshake, Origin: 'http://evil.example' }, 403, ''],
+    ['an upgrade without a key gets the not-found answer', { ...handshake, 'Sec-WebSocket-Key': '' }, 404, NOT_FOUND_TEXT],
+    ['an unknown protocol version gets the not-found answer', { ...handshake, 'Sec-WebSocket-Version': '99' }, 404, NOT_FOUND_TEXT],
+  ];
+  for (const [name, headers, status, body] of refusals) {
+    test(`a refused connection request carries the access headers: ${name}`, async () => {
+      for (const [port, tls] of [[lan.http, undefined], [lan.https, lan.ca]] as const) {
+        const r = await rawRequest(port, upgrade(headers), { tls });
+        assert.equal(r.status, status);
+        assert.equal(r.body.toString(), body);
+        assert.equal(r.headers['access-control-allow-origin'], '*');
+        assert.equal(r.headers['access-control-request-method'], '*');
+        assert.equal(r.headers['access-control-allow-methods'], 'GET, POST, DELETE, OPTIONS');
+        assert.equal(r.headers['access-control-allow-headers'], '*');
       }
     });
   }

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { dated, type LogLine } from '../log.ts';
-import { rawNotFound } from './request-handler.ts';
+import { rawForbidden, rawNotFound } from './request-handler.ts';
 import { originAllowed } from './origin.ts';
 
 export interface Relay {
@@ -26,7 +26,9 @@ function isWebSocketUpgrade(req: IncomingMessage): boolean {
     req.method === 'GET' &&
     String(req.headers.upgrade ?? '').toLowerCase() === 'websocket' &&
     typeof key === 'string' &&
-    /^[A-Za-z0-9+/]{22}==$/.test(key.trim())
+    /^[A-Za-z0-9+/]{22}==$/.test(key.trim()) &&
+    // the versions the WebSocket library speaks; others would get its own answer, without our headers
+    ['8', '13'].includes(String(req.headers['sec-websocket-version'] ?? ''))
   );
 }
 
@@ -74,7 +76,7 @@ export function createRelay(log: LogLine): Relay {
       const origin = req.headers.origin;
       if (!originAllowed(origin, req.headers.host, req.socket.remoteAddress)) {
         log(dated(`Connection from origin ${origin} rejected.`));
-        socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        socket.end(rawForbidden());
         return;
       }
       if ('setKeepAlive' in socket && typeof socket.setKeepAlive === 'function') socket.setKeepAlive(true, KEEPALIVE_MS);
