@@ -7,7 +7,7 @@ import { posDefaults, type PosState } from '../../src/pos/state.ts';
 import { lists, pos } from '../../src/pos/context.ts';
 import type { OrderItem, PrintOrder, PrintRequest, Transaction } from '../../src/shared/records.ts';
 import { routingGroups, chitBarcodeText } from '../../src/pos/printing/routing.ts';
-import { STATION_PLACEHOLDER, stationOfCategory } from '../../src/pos/printing/stations.ts';
+import { STATION_PLACEHOLDER, printerFor, stationOfCategory } from '../../src/pos/printing/stations.ts';
 import { alertsFrom } from '../../src/pos/printing/alerts.ts';
 import '../../src/pos/printing/index.ts';
 
@@ -79,6 +79,7 @@ test('routing groups: printers in order of first occurrence, lines in batch orde
       items: [['Cendol', 'Dessert'], ['Mee', 'Food'], ['Towel', 'Retail']],
       expected: [['', ['Cendol', 'Towel']], ['Kitchen', ['Mee']]],
     },
+    { name: 'a category named like an inherited member', items: [['Kuih', 'constructor'], ['Mee', 'Food']], expected: [['', ['Kuih']], ['Kitchen', ['Mee']]] },
     { name: 'empty batch', items: [], expected: [] },
   ];
   for (const c of cases) {
@@ -119,6 +120,10 @@ test('stations: the barcode text and queue number of a printer without a station
   assert.equal(stationOfCategory('Food'), 'Kitchen');
   assert.equal(stationOfCategory('Drinks'), STATION_PLACEHOLDER);
   assert.equal(stationOfCategory('Retail'), STATION_PLACEHOLDER);
+  // names every object inherits are categories like any other
+  assert.equal(printerFor('constructor'), '');
+  assert.equal(stationOfCategory('constructor'), STATION_PLACEHOLDER);
+  assert.equal(chitBarcodeText('12', 'toString'), `12@${STATION_PLACEHOLDER}`);
 });
 
 test('order chit, table-number chit and receipt go to the receipt printer unless a printer is given', async () => {

@@ -20,7 +20,8 @@ export function routingGroups(order: Pick<PrintOrder, 'items'>, printerMap: Reco
   const groups = new Map<string, RoutingGroup>();
   for (const item of Array.isArray(order.items) ? order.items : []) {
     if (!item) continue;
-    const mapped = printerMap[String(item.category ?? '')];
+    const category = String(item.category ?? '');
+    const mapped = Object.hasOwn(printerMap, category) ? printerMap[category] : '';
     const deviceName = typeof mapped === 'string' ? mapped.trim() : '';
     let group = groups.get(deviceName);
     if (!group) groups.set(deviceName, (group = { deviceName, items: [] }));

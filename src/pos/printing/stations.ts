@@ -13,9 +13,17 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * A map's own entry only: a category or printer called "constructor" or "toString" must not read the
+ * functions every object inherits.
+ */
+function entryOf(map: Record<string, unknown> | undefined, key: string): string {
+  return map && typeof map === 'object' && Object.hasOwn(map, key) ? text(map[key]).trim() : '';
+}
+
 /** The device name mapped to a category or reserved key; "" is no printer. */
 export function printerFor(key: string): string {
-  return text(S().printerMap?.[key]).trim();
+  return entryOf(S().printerMap, key);
 }
 
 export function receiptPrinter(): string {
@@ -29,7 +37,7 @@ export function chitPrinter(): string {
 
 /** The station name of a printer, or the placeholder when it has none. */
 export function stationName(deviceName: string): string {
-  const name = deviceName ? text(S().printerStations?.[deviceName]).trim() : '';
+  const name = deviceName ? entryOf(S().printerStations, deviceName) : '';
   return name || STATION_PLACEHOLDER;
 }
 
