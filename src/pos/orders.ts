@@ -2,7 +2,7 @@
 // dropping pending lines ("Cancel"), changing them, and working on a sent line: voiding it under a
 // supervisor's card and printing its kitchen chit again.
 import { S, defineOps, lists } from './context.ts';
-import { closeModal, isTerminal, txn } from './runtime.ts';
+import { alert, closeModal, isTerminal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { isOn } from './backoffice.ts';
 import { loggedIn } from './login.ts';
@@ -280,7 +280,9 @@ export async function voidItem(): Promise<void> {
     state.voidQtyButtons = false;
     return;
   }
-  const still = bill.items.indexOf(line);
+  // While the card was read a phone may have merged the bill away, or the line may have gone: then
+  // nothing is voided, and the supervisor is told so rather than left thinking it was.
+  const still = openBills().includes(bill) ? bill.items.indexOf(line) : -1;
   const qty = Math.min(Math.max(1, whole(state.voidQty)), Math.max(1, whole(line.qty)));
   txn(() => {
     state.voidQtyButtons = false;
@@ -292,7 +294,10 @@ export async function voidItem(): Promise<void> {
     state.itemSelectedIdx = 0;
     state.itemSelected = {};
   });
-  if (still < 0) return;
+  if (still < 0) {
+    void alert({ title: 'Void Error', message: 'The line is no longer on an open table; nothing was voided' });
+    return;
+  }
   saveTables();
   announceBill(bill.no);
 }

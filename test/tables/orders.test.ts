@@ -333,6 +333,29 @@ describe('a selected sent line', () => {
     assert.deepEqual(await s.run('app.pos.voidedItems'), []);
   });
 
+  test('a line whose bill a phone merges away while the card is read is not voided', async () => {
+    const phone = await relayClient(s);
+    try {
+      await seedBills(s, [bill('5', [line('Mee Goreng Mamak', 3)]), bill('7', [line('Kopi O')])]);
+      await select('5');
+      await s.run('pos.selectOrderItem(0)');
+      await s.run('pos.voidItem()');
+      await waitForModal(s.page, 'authorize');
+      const from = phone.messages.length;
+      phone.send({ message: 'scan_chit', deviceID: 'phone-2', chit_no: '5', table_no: '7' });
+      assert.equal((await phone.next('scan_chit_ack', from)).status, 'OK');
+      await swipe(s.page, CARDS.supervisor);
+      const shown = await waitForAlert(s.page, 'Void Error');
+      assert.equal(shown.message, 'The line is no longer on an open table; nothing was voided');
+      await answerAlert(s.page, 'OK');
+      assert.deepEqual((await billOf('7'))!.items.map((l) => [l.name, l.qty]), [['Kopi O', 1], ['Mee Goreng Mamak', 3]]);
+      assert.deepEqual(await s.run('app.pos.voidedItems'), []);
+      assert.equal(await s.run('app.pos.voidQtyButtons'), false);
+    } finally {
+      phone.close();
+    }
+  });
+
   test('Reprint prints the kitchen chit of that line only, marked as a reprint', async () => {
     await seedBills(s, [bill('12', [line('Nasi Goreng Kampung'), line('Mee Goreng Mamak', 2)])]);
     await select('12');
