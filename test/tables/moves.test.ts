@@ -290,6 +290,30 @@ describe('Cancel and Revert under a supervisor', () => {
     assert.deepEqual(summary(JSON.parse((await s.run<string>("localStorage.getItem('voided')")) ?? '[]')), ['8: Kopi O']);
   });
 
+  test('a bill a phone merges away while the card is read is not cancelled, nor the bill that takes its number', async () => {
+    const phone = await relayClient(s);
+    try {
+      await seedBills(s, [bill('8', [line('Kopi O')]), bill('9', [line('Teh Tarik')])]);
+      await select('8');
+      await s.run('pos.cancelTable()');
+      await waitForModal(s.page, 'authorize');
+      let from = phone.messages.length;
+      phone.send({ message: 'scan_chit', deviceID: 'phone-2', chit_no: '8', table_no: '9' });
+      assert.equal((await phone.next('scan_chit_ack', from)).status, 'OK');
+      from = phone.messages.length;
+      phone.send({ message: 'new_table', deviceID: 'phone-2', table: '8' });
+      assert.equal((await phone.next('new_table_ack', from)).status, true);
+      await swipe(s.page, CARDS.supervisor);
+      const shown = await waitForAlert(s.page, 'Cancel Error');
+      assert.equal(shown.message, 'The table is no longer open; nothing was cancelled');
+      await answerAlert(s.page, 'OK');
+      assert.deepEqual(summary(await bills()), ['8: ', '9: Teh Tarik, Kopi O']);
+      assert.deepEqual(await s.run('app.pos.voided'), []);
+    } finally {
+      phone.close();
+    }
+  });
+
   test('reverting 12 gives 12 -R1; after its next checkout it gives 12 -R2', async () => {
     await seedBills(s, [bill('3')], [txn('12', 1001)]);
     await s.run("(app.pos.tab = 'history', app.pos.currentHistory = 1001)");

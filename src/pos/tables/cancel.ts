@@ -1,7 +1,7 @@
 // "Cancel" of an open bill and "Revert" of a paid transaction, both under a supervisor's card, and the
 // table-number chit printed again.
 import { S } from '../context.ts';
-import { txn } from '../runtime.ts';
+import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
 import { authRequest } from '../authorize.ts';
 import type { Table, Transaction } from '../../shared/records.ts';
@@ -35,9 +35,8 @@ export async function cancelTable(): Promise<void> {
   }
   const bill = currentBill();
   if (!bill) return;
-  const no = bill.no;
   if (!(await approved())) return;
-  voidBill(no);
+  voidBill(bill);
 }
 
 async function approved(): Promise<boolean> {
@@ -71,12 +70,19 @@ function revertTransaction(txnID: unknown): void {
   });
 }
 
-/** The bill leaves the open bills; a copy is kept with the cancelled ones. */
-function voidBill(no: string): void {
+/**
+ * The bill asked about leaves the open bills; a copy is kept with the cancelled ones. While the card
+ * was read a phone may have merged it away or renamed it, and another bill may have taken its number:
+ * only the bill itself is cancelled, and when it is gone nothing is.
+ */
+function voidBill(bill: Table): void {
   const state = S();
   const tables = openBills();
-  const bill = billByNo(no);
-  if (!bill) return;
+  if (!tables.includes(bill)) {
+    void alert({ title: 'Cancel Error', message: 'The table is no longer open; nothing was cancelled' });
+    return;
+  }
+  const no = String(bill.no);
   txn(() => {
     if (!Array.isArray(state.voided)) state.voided = [];
     state.voided.push(copyOf(bill));
