@@ -30,8 +30,14 @@ describe('printer settings dialogs', { timeout: 120_000 }, () => {
 
   test('"Printer & Hardware": rows in order, every choice stored at once, closing stores again', async () => {
     const { page } = cashier;
-    await page.evaluate(() => (window as unknown as { pos: { printerMap(): void } }).pos.printerMap());
+    await page.evaluate(() => {
+      const w = window as unknown as { app: { pos: { printerMap: Record<string, string> } }; pos: { printerMap(): void } };
+      w.app.pos.printerMap.__Receipt__ = 'Kitchen';
+      w.pos.printerMap();
+    });
     await page.waitForFunction(() => getComputedStyle(document.getElementById('printer-map')!).display !== 'none');
+    // the reader row starts on the current receipt printer
+    assert.equal(await page.$eval('#printer-map-rfid', (s) => (s as HTMLSelectElement).value), 'Kitchen');
     const layout = await page.evaluate(() => {
       const modal = document.getElementById('printer-map')!;
       const rows = [...modal.querySelectorAll('.print-settings-row')].map((row) => ({
