@@ -2,7 +2,7 @@
 // prints and pays the same figure everywhere. The cashier window rounds each amount to the sen; the
 // phone page and the customer display take the unrounded amounts (`totalsUnrounded`) and format them
 // themselves.
-import { round2 } from './money.ts';
+import { round2, toSen } from './money.ts';
 import type { Totals } from './records.ts';
 
 /** The tax settings a computation needs; a rate that is absent or unreadable counts as 0. */
@@ -46,8 +46,13 @@ export function emptyTotals(): Totals {
 
 /** The payable rounded to the sen, as a whole number of sen. */
 function senOf(amount: number): number {
-  // round2 is exactly k/100, so the product lands on k. (Measurably faster than toSen here.)
-  return Number.isFinite(amount) ? Math.round(round2(amount) * 100) : 0;
+  // Far from a half sen the nearest whole of amount × 100 is the answer; near one, toSen decides on
+  // the exact value of the double.
+  const scaled = amount * 100;
+  const nearest = Math.round(scaled);
+  const off = scaled - nearest;
+  if (off < 0.499999 && off > -0.499999 && scaled < 1073741824 && scaled > -1073741824) return nearest;
+  return Number.isFinite(amount) ? toSen(amount) : 0;
 }
 
 /** The cash adjustment in sen for a payable of so many sen, from its last digit. */
