@@ -42,7 +42,7 @@ function measure(page: Page, action: Action): Promise<number[]> {
         let act: () => void;
         if (kind === 'tab switch') {
           const target = document.getElementById(i % 2 ? 'tab-tables' : 'tab-history')!;
-          act = () => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+          act = () => target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
         } else if (kind === 'select bill') {
           const cards = document.querySelectorAll<HTMLElement>('#cards .table-card');
           const card = cards[(i * 7) % cards.length];

@@ -202,6 +202,35 @@ describe('top bar', () => {
     await page().click('#top-terminal');
   });
 
+  test('on a touch screen the toggles and the tabs act as the finger lands, not as it lifts', async () => {
+    await shop.load({});
+    const cdp = await page().createCDPSession();
+    const centre = async (selector: string) => {
+      const box = (await (await page().$(selector))!.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    /** Puts a finger on the element, checks what `field` holds while it rests there, then lifts it. */
+    const press = async (selector: string, field: string, expected: unknown) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(selector)] });
+      try {
+        await until(`${field} on the press of ${selector}`, async () => (await posField(page(), field)) === expected, 3000);
+      } finally {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+    };
+    try {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      await press('#top-storage', 'storageOpen', true);
+      await press('#top-storage', 'storageOpen', false);
+      await press('#tab-history', 'tab', 'history');
+      await press('#tab-tables', 'tab', 'tables');
+      assert.equal(await posField(page(), 'storageOpen'), false, 'the lift does not toggle again');
+    } finally {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+      await cdp.detach();
+    }
+  });
+
   test('the side menu switches the queue system and closes on every entry', async () => {
     await shop.load({ storage: { enabled_queue: null } });
     await page().click('#top-menu');
