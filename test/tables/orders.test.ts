@@ -18,7 +18,7 @@ import {
   swipe,
   type TablesStation,
 } from './support.ts';
-import { answerAlert, displayed, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
+import { answerAlert, currentNode, displayed, typeInto, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 
 let s: TablesStation;
 
@@ -242,6 +242,48 @@ describe('lines sent by a terminal', () => {
       assert.equal(await s.run('app.pos.tables.length'), 3);
     } finally {
       terminal.close();
+    }
+  });
+});
+
+describe('on a terminal', () => {
+  beforeEach(() => resetShop(s));
+
+  // The station's own page plays the terminal and a relay client plays the main POS that answers it.
+  const asTerminal = (on: boolean) => s.run(on ? "(app.mode = 'terminal', 1)" : '(delete app.mode, 1)');
+
+  test('New Table waits for the main POS; Done sends the lines over the relay and leaves them pending', async () => {
+    const main = await relayClient(s);
+    try {
+      await asTerminal(true);
+      await s.run('pos.newOrder()');
+      await waitForModal(s.page, 'new-table');
+      await typeInto(s.page, '#new-table-no', '21');
+      let from = main.messages.length;
+      await press(s.page, '#new-table-create');
+      assert.equal((await main.next('new_table', from)).table, '21');
+      assert.equal(await currentNode(s.page), 'new-table', 'the dialog waits for the answer');
+      const created = { ...bill('21'), createdTime: '2024-1-2 12:00:00' };
+      main.send({ message: 'new_table_ack', deviceID: 'terminal-1', status: true, tables: [created] });
+      await waitForModal(s.page, 'inventory');
+      assert.deepEqual(await s.run('[app.pos.currentTable, app.pos.newTableNo]'), ['21', '']);
+
+      for (const [id, qty, price] of [[305, 1, 9.5], [404, 2, 8.5]]) await s.run(`pos.addItem(${id}, [], ${qty}, ${price})`);
+      from = main.messages.length;
+      await done();
+      const sent = await main.next('new_items', from);
+      const order = sent.printOrder as { table_no: string; username: string; datetime: string; items: Line[] };
+      assert.deepEqual([order.table_no, order.username, order.datetime], ['21', 'aminah', '2024-1-2 12:00:00']);
+      assert.deepEqual(order.items.map((l) => [l.name, l.qty, l.username, l.datetime]), [
+        ['Nasi Goreng Kampung', 1, 'aminah', '2024-1-2 12:00:00'],
+        ['Mee Goreng Mamak', 2, 'aminah', '2024-1-2 12:00:00'],
+      ]);
+      // Until the main POS answers, the terminal's copy keeps the lines pending and prints nothing.
+      assert.deepEqual((await billOf('21'))!.items.map((l) => l.pending), [true, true]);
+      assert.deepEqual(await s.run('[app.pos.currentTable, app.pos.processingItems]'), ['21', false]);
+    } finally {
+      await asTerminal(false);
+      main.close();
     }
   });
 });
