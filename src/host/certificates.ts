@@ -12,6 +12,7 @@ export const ROOT_CERTIFICATE_FILE = 'DuvuvuzazuRootCA.crt';
 export interface LocalCertificate {
   cert: Buffer;
   key: Buffer;
+  x509: X509Certificate;
   /** Base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI allow-list wants it. */
   spkiHash: string;
 }
@@ -55,5 +56,32 @@ export function readLocalCertificate(hostDir: string): LocalCertificate {
       `Cannot start: ${join(hostDir, KEY_FILE)} is not the key of ${join(hostDir, CERTIFICATE_FILE)}; move both away and ${remedy}.`,
     );
   }
-  return { cert, key, spkiHash: spkiHash(x509) };
+  return { cert, key, x509, spkiHash: spkiHash(x509) };
+}
+
+const RENEW_WITHIN_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const renewal = `move ${CERTIFICATE_FILE}, ${KEY_FILE} and ${PKCS12_FILE} away and ${remedy}`;
+
+/**
+ * What a technician must know about the server certificate at start-up: phones and terminals refuse
+ * an expired one, and warn about an address it does not name (after the computer's address changed).
+ * The host still starts: its own windows trust the certificate by its key, whatever it names.
+ */
+export function certificateNotices(x509: X509Certificate, addresses: readonly string[], now: Date = new Date()): string[] {
+  const notices: string[] = [];
+  const until = new Date(x509.validTo);
+  const left = until.getTime() - now.getTime();
+  if (left <= 0) {
+    notices.push(`certificates: ${CERTIFICATE_FILE} expired on ${x509.validTo}; LAN devices refuse https:// and wss:// to this station; ${renewal}`);
+  } else if (left <= RENEW_WITHIN_DAYS * DAY_MS) {
+    notices.push(`certificates: ${CERTIFICATE_FILE} expires on ${x509.validTo}; ${renewal} before then`);
+  }
+  const unnamed = addresses.filter((address) => x509.checkIP(address) === undefined);
+  if (unnamed.length) {
+    notices.push(
+      `certificates: ${CERTIFICATE_FILE} does not name ${unnamed.join(', ')}; LAN devices that use https:// or wss:// at ${unnamed.length > 1 ? 'those addresses' : 'that address'} get a certificate warning; ${renewal}`,
+    );
+  }
+  return notices;
 }

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CertificateError, readLocalCertificate, spkiHash } from '../../src/host/certificates.ts';
+import { CertificateError, certificateNotices, readLocalCertificate, spkiHash } from '../../src/host/certificates.ts';
 import { ROOT_KEY_FILE, makeCertificates } from '../../scripts/make-certs.ts';
 
 const folders = () => {
@@ -59,6 +59,29 @@ describe('station certificates', () => {
       await makeCertificates({ hostDir: f.hostDir, dataDir: f.dataDir, addresses: [], log: () => undefined });
       rmSync(join(f.hostDir, 'OrvanLocal.key'));
       await assert.rejects(makeCertificates({ hostDir: f.hostDir, dataDir: f.dataDir, log: () => undefined }), /OrvanLocal\.key is missing but .*OrvanLocal\.crt exists/);
+    } finally {
+      rmSync(f.root, { recursive: true, force: true });
+    }
+  });
+
+  test('start-up notices: an expired or expiring certificate, and addresses it does not name', async () => {
+    const f = folders();
+    try {
+      await makeCertificates({ hostDir: f.hostDir, dataDir: f.dataDir, addresses: ['192.168.1.20'], log: () => undefined });
+      const { x509 } = readLocalCertificate(f.hostDir);
+      const end = new Date(x509.validTo).getTime();
+      const day = 24 * 60 * 60 * 1000;
+      const cases: Array<[string, string[], number, RegExp[]]> = [
+        ['valid, naming every address', ['192.168.1.20', '127.0.0.1'], end - 400 * day, []],
+        ['an address the certificate does not name', ['192.168.1.20', '10.0.0.7'], end - 400 * day, [/does not name 10\.0\.0\.7; .*certificate warning; move OrvanLocal\.crt, OrvanLocal\.key and OrvanLocal\.p12 away and run/]],
+        ['expiring within a month', ['192.168.1.20'], end - 10 * day, [/OrvanLocal\.crt expires on .*before then$/]],
+        ['expired', [], end + day, [/OrvanLocal\.crt expired on .*LAN devices refuse https:\/\/ and wss:\/\//]],
+      ];
+      for (const [name, addresses, now, lines] of cases) {
+        const notices = certificateNotices(x509, addresses, new Date(now));
+        assert.equal(notices.length, lines.length, name);
+        lines.forEach((line, i) => assert.match(notices[i], line, name));
+      }
     } finally {
       rmSync(f.root, { recursive: true, force: true });
     }
