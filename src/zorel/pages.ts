@@ -13,6 +13,12 @@ const ENTER_DELAY_MS = 100;
 const READY_DELAY_MS = 200;
 const SETTLE_MS = 100;
 
+/** The fragment of an address, with its "#" ("" when it has none). */
+function fragmentOf(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? '' : url.slice(at);
+}
+
 export function isPageElement(element: Element): boolean {
   return element.classList.contains('page');
 }
@@ -28,11 +34,13 @@ export class Pages {
   /** Routing starts a moment after the first render; the index page is then entered for real. */
   start(ready?: () => void): void {
     setTimeout(() => {
-      window.addEventListener('hashchange', () => this.enter());
+      // Each change enters the page it named: two quick `go` calls enter both pages in turn, instead of
+      // entering the last one twice (running its init twice) and skipping the first.
+      window.addEventListener('hashchange', (event) => this.enter(fragmentOf(event.newURL)));
       const before = window.location.hash;
       this.go('index');
       // Already showing "#index" in the fragment, no change would fire: enter it directly.
-      if (window.location.hash === before) this.enter();
+      if (window.location.hash === before) this.enter(window.location.hash);
       if (ready) setTimeout(ready, READY_DELAY_MS);
     }, ENTER_DELAY_MS);
   }
@@ -44,8 +52,8 @@ export class Pages {
     window.location.hash = id;
   }
 
-  private enter(): void {
-    let id = window.location.hash.replace(/^#/, '');
+  private enter(fragment: string): void {
+    let id = fragment.replace(/^#/, '');
     try {
       id = decodeURIComponent(id);
     } catch {

@@ -15,6 +15,7 @@ after(async () => {
 const SCREEN = `
   <div class="page" id="index" init="pos.log('init index')"><p id="index-n">{{ app.pos.n }}</p></div>
   <div class="page" id="menu" init="pos.log('init menu')"><p id="menu-n">{{ app.pos.n }}</p></div>
+  <div class="page" id="orders" init="pos.log('init orders')"></div>
   <div class="page" id="broken" init="pos.missing()"><p>broken</p></div>
   <div class="modal modal-centered" id="outer" init="pos.log('init outer')"><div><p id="outer-n">{{ app.pos.n }}</p></div></div>
   <div class="modal" id="inner" init="pos.log('init inner')"><p id="inner-n">{{ app.pos.n }}</p></div>
@@ -70,6 +71,16 @@ describe('start and pages', () => {
     await run(page, "zorel.go('')");
     await waitInPage(page, "zorel._currentPage === 'index'");
     assert.deepEqual((await events(page)).slice(-1), ['init index']);
+  });
+
+  test('two quick go calls enter each page once, in order, and the last one stays shown', async () => {
+    const page = await start();
+    await run(page, "zorel.go('menu'); zorel.go('orders');");
+    await waitInPage(page, "window.events.length >= 4 && document.getElementById('orders').classList.contains('page-current')");
+    await new Promise((r) => setTimeout(r, 150));
+    assert.deepEqual(await events(page), ['init index', 'ready', 'init menu', 'init orders']);
+    assert.equal(await page.evaluate(() => (window as unknown as TestWindow).zorel._currentPage), 'orders');
+    assert.equal(await page.$eval('#menu', (el) => el.classList.contains('page-current')), false);
   });
 
   test('a page whose init code fails is not rendered or shown', async () => {
