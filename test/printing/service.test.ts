@@ -155,6 +155,17 @@ describe('print service', { timeout: 240_000 }, () => {
     assert.equal(outsideHits, 0);
   });
 
+  test('a logo missing from the image folder prints as nothing, and the log names it', async () => {
+    const content = '<img src="../../assets/img/not-here.png" style="width:140px;display:block;"><br><p>missing logo probe</p>';
+    const pdf = await printAndRead('missing logo probe', content);
+    assert.match(await pdfText(pdf), /missing logo probe/);
+    assert.deepEqual(await pdfImageSizes(pdf), [], 'no broken-image sign on the paper');
+    assert.ok(
+      logs.some((l) => /^print: missing logo probe on window \d+: the image "not-here\.png" is not in the image folder/.test(l)),
+      logs.slice(-3).join('\n'),
+    );
+  });
+
   test('an empty device name prints on the default destination', async () => {
     const saved = process.env.LPDEST;
     process.env.LPDEST = queue; // this test process only; the computer's default stays untouched

@@ -26,6 +26,8 @@ export interface RenderedDocument {
   heightMm: number;
   /** True when the page was too large for a data address and went into the window directly. */
   direct: boolean;
+  /** Addresses of the document's images that did not load (a logo missing from the image folder). */
+  missingImages: string[];
 }
 
 function headerTemplate(text: string | undefined): string {
@@ -63,6 +65,17 @@ export async function renderDocument(window: PrintWindow, pageText: string, requ
   const direct = address.length > MAX_DATA_ADDRESS;
   if (direct) await loadDirectly(window, pageText);
   else await page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+  // An image that did not load would print as the browser's broken-image sign; it prints as nothing.
+  const missingImages = await page.evaluate(() => {
+    const missing: string[] = [];
+    for (const image of Array.from(document.images)) {
+      if (image.complete && image.naturalWidth === 0) {
+        image.style.setProperty('display', 'none', 'important');
+        missing.push(image.src);
+      }
+    }
+    return missing;
+  });
   const metrics = await cdp.send('Page.getLayoutMetrics');
   const contentPx = Math.ceil(metrics.cssContentSize.height) + SLACK_PX;
   const top = request.header ? HEADER_MM : 0;
@@ -85,5 +98,5 @@ export async function renderDocument(window: PrintWindow, pageText: string, requ
   // The window's back list would otherwise keep up to fifty earlier documents all day; only the last
   // one stays. Not awaited: behind other windows' loads it could hold up this document's way to CUPS.
   void cdp.send('Page.resetNavigationHistory').catch(() => undefined);
-  return { pdf: Buffer.from(data, 'base64'), widthMm: ROLL_WIDTH_MM, heightMm, direct };
+  return { pdf: Buffer.from(data, 'base64'), widthMm: ROLL_WIDTH_MM, heightMm, direct, missingImages };
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { PrintRequest } from '../../shared/records.ts';
 import { defaultPrinter, printerStates, submitPdf } from '../platform/cups.ts';
 import { PrintBrowser, windowsOfBrowser } from './print-browser.ts';
+import { imageNameOf } from './images.ts';
 import { renderDocument, type RenderedDocument } from './render.ts';
 import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
@@ -89,6 +90,19 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     return deviceName || (await defaultPrinter()) || '';
   }
 
+  // Said once per image: a missing logo would otherwise fill the log with one line per receipt.
+  const reportedImages = new Set<string>();
+  function reportMissingImage(kind: string, index: number, address: string): void {
+    if (reportedImages.has(address)) return;
+    reportedImages.add(address);
+    const name = imageNameOf(address);
+    log(
+      name
+        ? `print: ${kind} on window ${index}: the image "${name}" is not in the image folder ${imageDir}; documents print without it`
+        : `print: ${kind} on window ${index}: the image ${address.slice(0, 120)} was not loaded (documents show only images of the image folder); it prints as nothing`,
+    );
+  }
+
   function track(work: Promise<void>): void {
     pending.add(work);
     void work.finally(() => pending.delete(work));
@@ -117,6 +131,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     const work = rendered
       .then(async (doc) => {
         if (doc.direct) log(`print: ${kind} on window ${index} is too large for a data address; it was written into the window directly`);
+        for (const address of doc.missingImages) reportMissingImage(kind, index, address);
         const job = await submitPdf(doc.pdf, deviceName, {
           title: kind,
           pageMm: { width: doc.widthMm, height: doc.heightMm },
