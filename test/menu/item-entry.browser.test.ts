@@ -243,3 +243,32 @@ test('menu names are shown as text, never as markup', async () => {
   }));
   assert.deepEqual(state, { evil: 0, owned: null, item: '<img src=x onerror="' });
 });
+
+test('the takeaway mark shows on the selected sent line at once', async () => {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      zorel: { txn(body: () => void): void; modal: { close(id: string): void } };
+      app: { pos: Record<string, unknown> & { tables: { no: string; items: unknown[] }[] } };
+      pos: { selectOrderItem(position: number): void };
+    };
+    w.zorel.modal.close('inventory');
+    const sent = { id: 101, name: 'Kopi O', unitPrice: 2.2, category: 'Hot Drinks', subcategory: 'Coffee', options: ['Less Sugar'], qty: 1, pending: false, orderedTime: '2022-4-24 17:08:05' };
+    w.zorel.txn(() => {
+      w.app.pos.tables = [{ no: '12', isChit: false, createdTime: '2022-4-24 17:08:05', amount: 0, items: [sent] } as never];
+      w.app.pos.tab = 'tables';
+      w.app.pos.currentTable = '12';
+      w.app.pos.items = w.app.pos.tables[0].items;
+    });
+    w.pos.selectOrderItem(0);
+  });
+  await waitForCurrent('index');
+  const shownOptions = () => page.$eval('.bill-line .bill-line-options', (e) => (e.textContent ?? '').trim());
+  const takeaway = await page.waitForSelector('#top-takeaway', { visible: true, timeout: 5000 });
+  await takeaway!.click();
+  await page.waitForFunction(() => document.querySelector('.bill-line .bill-line-options')?.textContent?.trim() === 'Takeaway, Less Sugar', { timeout: 5000 }).catch(async () => {
+    assert.fail(`the row shows "${await shownOptions()}"`);
+  });
+  await takeaway!.click();
+  await page.waitForFunction(() => document.querySelector('.bill-line .bill-line-options')?.textContent?.trim() === 'Less Sugar', { timeout: 5000 });
+  assert.deepEqual((await billLines())[0].options, ['Less Sugar']);
+});
