@@ -113,7 +113,10 @@ export function findMenuItem(id: unknown): InventoryItem | undefined {
 
 export function selectItem(id: unknown): void {
   const item = findMenuItem(id);
-  if (!item) return;
+  if (!item) {
+    console.log(`menu: nothing added (menu item ${String(id)} is gone)`);
+    return;
+  }
   const options = offeredOptions(item);
   if (isOpenPrice(item)) {
     txn(() => {
@@ -207,6 +210,11 @@ export function addItemWithOptions(): void {
 
 export function newOption(): void {
   openModal(MODAL_NEW_OPTION);
+}
+
+/** Whether "Save Option" can add an option: a description of blanks only names nothing. */
+export function newOptionReady(): boolean {
+  return String(S().newOptionName ?? '').trim() !== '';
 }
 
 /** Adds the typed option to this item entry only; the menu stays as the back office has it. */
@@ -373,6 +381,7 @@ defineOps({
   closeItemOptions,
   addItemWithOptions,
   newOption,
+  newOptionReady,
   saveNewOption,
   closeNewOption,
   enterPriceDisplay,

@@ -169,7 +169,11 @@ export function discountCancel(): void {
 export function applyDiscount(): void {
   closeModal(MODAL_DISCOUNT);
   const bill = selectedBill();
-  if (!bill) return;
+  if (!bill) {
+    // The bill can leave the list while the dialog is open (a phone scanning the chit into a table).
+    console.log(`discount: not applied (bill ${String(S().currentTable ?? '') || 'none'} is not open)`);
+    return;
+  }
   const state = S();
   const kind = state.discountType === 'D' ? 'D' : 'P';
   // An emptied text counts as 0, so Apply on it removes the discount rather than storing NaN.

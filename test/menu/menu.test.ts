@@ -225,7 +225,8 @@ test('adding items: at once, through options, through the price pad', () => {
   assert.equal(lines()[4].unitPrice, 0, 'a price of 0.00 is accepted');
 });
 
-test('nothing is added without a bill or with a vanished menu item', () => {
+test('nothing is added without a bill or with a vanished menu item', (t) => {
+  const log = t.mock.method(console, 'log', () => {});
   state.inventory = [item(1, 'Teh', 'Drinks')];
   state.tables = [bill('7')];
   state.currentTable = '';
@@ -238,6 +239,9 @@ test('nothing is added without a bill or with a vanished menu item', () => {
   menu.selectItem(99);
   assert.equal(state.tables[0].items.length, 0);
   assert.equal(localStorage.getItem('tables'), null, 'adding saves nothing');
+  const logged = log.mock.calls.map((c) => String(c.arguments[0]));
+  assert.ok(logged.includes('menu: nothing added (no bill selected)'), logged.join('\n'));
+  assert.equal(logged.filter((l) => l === 'menu: nothing added (menu item 99 is gone)').length, 2, 'from addItem and from selectItem');
 });
 
 test('opening item entry', () => {
@@ -270,11 +274,13 @@ test('a new option is offered for this entry only', () => {
     ['Kurang Manis', '', { name: 'Kurang Manis', price: 0 }],
     ['Oat Milk', 'abc', { name: 'Oat Milk', price: 0 }],
     ['   ', '2', null],
+    ['', '2', null],
   ];
   for (const [name, price, added] of cases) {
     const before = state.itemOptions.length;
     state.newOptionName = name;
     state.newOptionPrice = price;
+    assert.equal(menu.newOptionReady(), added !== null, `"Save Option" dimmed for "${name}"`);
     menu.saveNewOption();
     if (added) {
       assert.deepEqual(state.itemOptions.at(-1), added, name);

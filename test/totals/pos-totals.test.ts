@@ -164,6 +164,19 @@ test('the discount dialog needs a selected bill', () => {
   assert.ok(state.tables.every((t) => t.discount === undefined));
 });
 
+test('a bill that left the list while the dialog was open gets nothing, and the log says why', (t) => {
+  const { discountOpen, applyDiscount } = totalsModule;
+  state.currentTable = 'C105';
+  discountOpen();
+  state.discount = '10';
+  state.tables = state.tables.filter((b) => b.no !== 'C105'); // a phone scanned the chit into a table
+  const log = t.mock.method(console, 'log', () => {});
+  applyDiscount();
+  assert.equal(storage.getItem('tables'), null, 'nothing saved');
+  assert.ok(state.tables.every((b) => b.discount === undefined), 'no other bill takes the discount');
+  assert.ok(log.mock.calls.some((c) => /discount: not applied \(bill C105 is not open\)/.test(String(c.arguments[0]))));
+});
+
 test('the amount kind shows the configured currency', () => {
   const { discountKind, discountKey, discountDisplay, currencyText } = totalsModule;
   lists.config.currency = 'MYR ';
