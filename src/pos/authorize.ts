@@ -1,7 +1,7 @@
 // Single actions guarded by a supervisor's keycard, and the locked screen of a terminal. There is one
 // pending request at a time: a newer one replaces it, and the older caller is never answered.
 import { S, defineOps, lists } from './context.ts';
-import { alert, closeModal, currentNodeId, openModal, txn } from './runtime.ts';
+import { alert, alertOnScreen, closeModal, currentNodeId, openModal, txn } from './runtime.ts';
 import { isOn } from './backoffice.ts';
 
 export const MODAL_AUTHORIZE = 'authorize';
@@ -25,9 +25,6 @@ interface PendingRequest {
 }
 
 let pending: PendingRequest | undefined;
-// While the refusal is on screen the card field takes no Enter: the one meant to close the message
-// must not check the (empty) card again and bring the message straight back.
-let refusalShown = false;
 
 function cardField(modal: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -89,11 +86,11 @@ export function authorize(): void {
   const granted = isOn(permissionsOf(cardType(card))[request.permission]);
   clearCard(request.modal);
   if (!granted) {
-    refusalShown = true;
-    void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() => {
-      refusalShown = false;
-      focusCard(request.modal);
-    });
+    // A later alert may replace this one, and then this answer never comes: the focus stays where
+    // that alert leaves it, and nothing here waits on it.
+    void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() =>
+      focusCard(request.modal),
+    );
     request.refuse(new AuthorizationRefused(request.permission));
     return;
   }
@@ -155,7 +152,9 @@ export function cardKeyUp(field: HTMLInputElement, event: KeyboardEvent, modal: 
   if (event.keyCode !== 13) return;
   const pressedHere = enterPressed;
   enterPressed = false;
-  if (pressedHere && !refusalShown) authorize();
+  // While a message is on screen (the refusal, or whatever replaced it) the card field takes no Enter:
+  // the one meant to close the message must not check the (empty) card again and bring it straight back.
+  if (pressedHere && !alertOnScreen()) authorize();
 }
 
 /** Puts the focus back into the card field of the dialog that is open (after the void stepper's buttons). */

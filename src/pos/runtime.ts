@@ -44,6 +44,11 @@ export function alert(options: AlertOptions): Promise<string | undefined> {
   return runtime.alert(options);
 }
 
+/** Whether one of the runtime's alert dialogs is on screen (it holds the keyboard while it is). */
+export function alertOnScreen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('.zorel-alert') !== null;
+}
+
 /** "No" / "Yes" question; true only on "Yes". */
 export async function confirm(title: string, message: string): Promise<boolean> {
   const answer = await alert({ title, message, buttons: [{ label: 'No' }, { label: 'Yes' }] });

@@ -249,6 +249,22 @@ describe('keycard authorization', () => {
     assert.equal(await outcome(), 'refused');
   });
 
+  test('a message that replaces the refusal before it is answered leaves the card field working', async () => {
+    await ask('supervise_pos');
+    await swipe(CARDS.cashier);
+    await waitForAlert(page, 'Authorization Error');
+    // Another part of the station shows its own message; the refusal's answer then never comes.
+    await run(`zorel.alert({ title: 'Something Else', message: 'shown over the refusal' })`);
+    await waitForAlert(page, 'Something Else');
+    await answerAlert(page, 'OK');
+    await page.focus('#authorize-card');
+    await run(`window.__auth = 'pending'; pos.authRequest('supervise_pos').then(() => { window.__auth = 'approved'; })`);
+    await until('the card field to have the focus', () => evalIn<boolean>("document.activeElement.id === 'authorize-card'"));
+    await swipe(CARDS.supervisor);
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+    assert.equal(await outcome(), 'approved');
+  });
+
   test('Esc abandons the normal dialog: neither continuation runs', async () => {
     await ask('supervise_pos');
     await run('app.pos.voidQtyButtons = true');
