@@ -10,7 +10,7 @@ import { authRequest } from './authorize.ts';
 import { MODAL_ITEM_ENTRY, announceBill } from './menu.ts';
 import { _datetime } from '../shared/datetime.ts';
 import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
-import { billByNo, clearSelection, currentBill, isInstantSale, openBills, selectTable } from './tables/selection.ts';
+import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refreshSelected, selectTable } from './tables/selection.ts';
 import { copyLine } from './tables/transfer.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
 import { sendItemsToMain } from './tables/relay.ts';
@@ -139,6 +139,7 @@ function takeExternal(order: PrintOrder): Table | undefined {
     saveTables();
     printKitchen({ ...order, table_no: no, username, items: lines.map(copyLine) });
   });
+  refreshSelected(no);
   return billByNo(no);
 }
 

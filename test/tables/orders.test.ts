@@ -246,6 +246,27 @@ describe('lines sent by a terminal', () => {
   });
 });
 
+describe('lines sent by a terminal to the bill selected here', () => {
+  beforeEach(() => resetShop(s));
+
+  test('make Checkout available and reach the customer display', async () => {
+    await seedBills(s, [bill('7')]);
+    await select('7');
+    assert.equal(await s.run('app.pos.checkoutDisabled'), true);
+    const terminal = await relayClient(s);
+    try {
+      const from = terminal.messages.length;
+      terminal.send({ message: 'new_items', deviceID: 'terminal-1', printOrder: { table_no: '7', username: 'farid', items: [{ ...line('Teh Tarik'), pending: true }] } });
+      await terminal.next('new_items_ack', from);
+      assert.equal(await s.run('app.pos.checkoutDisabled'), false);
+      const shown = terminal.messages.slice(from).find((m) => m.message === 'table_display_ack');
+      assert.deepEqual(shown && [shown.no, (shown.table as Bill).items.map((l) => l.name)], ['7', ['Teh Tarik']]);
+    } finally {
+      terminal.close();
+    }
+  });
+});
+
 describe('on a terminal', () => {
   beforeEach(() => resetShop(s));
 

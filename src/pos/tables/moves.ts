@@ -3,7 +3,7 @@
 import { S } from '../context.ts';
 import { alert, closeModal, confirm, openModal, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
-import { billByNo, currentBill, openBills, selectTable } from './selection.ts';
+import { billByNo, currentBill, openBills, refreshSelected, selectTable } from './selection.ts';
 import { moveBill, type TransferOutcome } from './transfer.ts';
 import { focusField } from './open.ts';
 
@@ -158,6 +158,7 @@ function scanForPhone(chitNo: unknown, tableNo: unknown): ScanResult {
   transferNow(chit, table, true);
   saveTables();
   if (followed) selectTable(table);
+  else refreshSelected(table);
   return { status: 'OK' };
 }
 

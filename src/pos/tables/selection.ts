@@ -88,3 +88,17 @@ export function selectTable(no?: unknown): void {
   });
   if (selected) announceBill(selected.no);
 }
+
+/**
+ * A bill that a request from another station has just given lines: when it is the one selected here,
+ * Checkout becomes available as selecting it would make it, and the customer display shows the new
+ * lines. The cashier's line selection is left as it is.
+ */
+export function refreshSelected(no: string): void {
+  const state = S();
+  if (String(state.currentTable ?? '') !== no) return;
+  const bill = billByNo(no);
+  if (!bill) return;
+  if (bill.isChit !== true && Array.isArray(bill.items) && bill.items.length > 0) state.checkoutDisabled = false;
+  announceBill(bill.no);
+}
