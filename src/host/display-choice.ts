@@ -1,5 +1,7 @@
 // Where the customer display window goes: on the first display that is not the primary one at the
 // origin, full screen; on a computer with one display it opens windowed beside nothing in particular.
+// X11 has no negative coordinates: a display left of or above the primary sits at 0,0 and pushes the
+// primary away from it, so the origin that counts is the primary's top-left corner where it is known.
 
 export interface DisplayBounds {
   x: number;
@@ -12,15 +14,18 @@ export interface Display {
   /** What the platform calls it ("HDMI-1"), for the log. */
   name: string;
   bounds: DisplayBounds;
+  /** The platform's primary display, where it says which one that is. */
+  primary?: boolean;
 }
 
 export type DisplayPlacement =
   | { fullscreen: true; display: Display; left: number; top: number }
   | { fullscreen: false };
 
-/** The first display whose bounds do not start at the origin, in the platform's order. */
+/** The first display whose bounds do not start at the origin (the primary's corner), in the platform's order. */
 export function externalDisplay(displays: Display[]): Display | null {
-  return displays.find((d) => d.bounds.x !== 0 || d.bounds.y !== 0) ?? null;
+  const origin = displays.find((d) => d.primary)?.bounds ?? { x: 0, y: 0 };
+  return displays.find((d) => d.bounds.x !== origin.x || d.bounds.y !== origin.y) ?? null;
 }
 
 export function displayPlacement(displays: Display[]): DisplayPlacement {

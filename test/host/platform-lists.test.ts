@@ -46,6 +46,10 @@ describe('choice of the display window', () => {
     { name: 'a second display to the left (negative left edge)', displays: [d('eDP-1', 0, 0), d('DP-1', -1280, 0, 1280, 1024)], expected: { fullscreen: true, display: d('DP-1', -1280, 0, 1280, 1024), left: -1230, top: 50 } },
     { name: 'a display below (top edge not 0)', displays: [d('eDP-1', 0, 0), d('DP-1', 0, 1080)], expected: { fullscreen: true, display: d('DP-1', 0, 1080), left: 50, top: 1130 } },
     { name: 'the first one off the origin, in the platform order', displays: [d('A', 1920, 0), d('B', 0, 0), d('C', 3840, 0)], expected: { fullscreen: true, display: d('A', 1920, 0), left: 1970, top: 50 } },
+    // X11 puts a display left of the primary at 0,0 and the primary beside it.
+    { name: 'X11, a second display left of the primary: the one at 0,0 is chosen', displays: [{ ...d('eDP-1', 1280, 0), primary: true }, d('DP-1', 0, 0, 1280, 1024)], expected: { fullscreen: true, display: d('DP-1', 0, 0, 1280, 1024), left: 50, top: 50 } },
+    { name: 'X11, the primary alone off the origin: windowed', displays: [{ ...d('eDP-1', 1280, 0), primary: true }], expected: { fullscreen: false } },
+    { name: 'a primary at the origin listed second', displays: [d('HDMI-1', 1920, 0), { ...d('eDP-1', 0, 0), primary: true }], expected: { fullscreen: true, display: d('HDMI-1', 1920, 0), left: 1970, top: 50 } },
   ];
   for (const c of cases) test(c.name, () => assert.deepEqual(displayPlacement(c.displays), c.expected));
 });
@@ -54,7 +58,7 @@ describe('display listings from xrandr', () => {
   test('--listmonitors', () => {
     const text = 'Monitors: 2\n 0: +*eDP-1 1920/344x1080/193+0+0  eDP-1\n 1: +HDMI-1 1280/339x1024/271-1280+0  HDMI-1\n';
     assert.deepEqual(parseListMonitors(text), [
-      { name: 'eDP-1', bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+      { name: 'eDP-1', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
       { name: 'HDMI-1', bounds: { x: -1280, y: 0, width: 1280, height: 1024 } },
     ]);
   });
@@ -69,7 +73,7 @@ describe('display listings from xrandr', () => {
       'DP-2 disconnected (normal left inverted right x axis y axis)',
     ].join('\n');
     assert.deepEqual(parseQuery(text), [
-      { name: 'eDP-1', bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+      { name: 'eDP-1', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
       { name: 'HDMI-1', bounds: { x: 1920, y: 0, width: 1280, height: 1024 } },
     ]);
   });

@@ -11,11 +11,14 @@ import type { Display } from '../display-choice.ts';
  */
 export function parseListMonitors(text: string): Display[] {
   const displays: Display[] = [];
-  const line = /^\s*\d+:\s+[+*]*(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/;
+  // "*" before the name marks the primary monitor.
+  const line = /^\s*\d+:\s+([+*]*)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/;
   for (const row of text.split('\n')) {
     const m = line.exec(row);
     if (!m) continue;
-    displays.push({ name: m[1], bounds: { x: Number(m[4]), y: Number(m[5]), width: Number(m[2]), height: Number(m[3]) } });
+    const display: Display = { name: m[2], bounds: { x: Number(m[5]), y: Number(m[6]), width: Number(m[3]), height: Number(m[4]) } };
+    if (m[1].includes('*')) display.primary = true;
+    displays.push(display);
   }
   return displays;
 }
@@ -27,11 +30,13 @@ export function parseListMonitors(text: string): Display[] {
  */
 export function parseQuery(text: string): Display[] {
   const displays: Display[] = [];
-  const line = /^(\S+)\s+connected\s+(?:primary\s+)?(\d+)x(\d+)([+-]\d+)([+-]\d+)/;
+  const line = /^(\S+)\s+connected\s+(primary\s+)?(\d+)x(\d+)([+-]\d+)([+-]\d+)/;
   for (const row of text.split('\n')) {
     const m = line.exec(row);
     if (!m) continue;
-    displays.push({ name: m[1], bounds: { x: Number(m[4]), y: Number(m[5]), width: Number(m[2]), height: Number(m[3]) } });
+    const display: Display = { name: m[1], bounds: { x: Number(m[5]), y: Number(m[6]), width: Number(m[3]), height: Number(m[4]) } };
+    if (m[2]) display.primary = true;
+    displays.push(display);
   }
   return displays;
 }
