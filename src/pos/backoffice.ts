@@ -53,6 +53,19 @@ export function openEndpointSetup(): void {
 }
 
 let verifying = false;
+/**
+ * A service that takes the connection but never answers would leave the button doing nothing for
+ * good; after this long the check counts as failed and may be tried again.
+ */
+export const VERIFY_TIME_LIMIT_MS = 15_000;
+
+function withinTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([request, expired]).finally(() => clearTimeout(timer));
+}
 let afterVerified: () => void = () => undefined;
 
 /** Start-up, run again once the station is bound; set by the start-up module to avoid an import cycle. */
@@ -73,7 +86,7 @@ export async function verifyEndpoint(): Promise<void> {
   verifying = true;
   let reply: unknown;
   try {
-    reply = await getJSON(`${address}/api_check`, {}, null, { Authorization: token });
+    reply = await withinTimeLimit(getJSON(`${address}/api_check`, {}, null, { Authorization: token }), VERIFY_TIME_LIMIT_MS);
   } catch (reason) {
     console.log(`backoffice: api_check at ${address} failed: ${describeFailure(reason)}`);
     reply = undefined;

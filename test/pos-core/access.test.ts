@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -31,6 +32,9 @@ let bo: RunningBackoffice;
 let page: Page;
 let impostor: Server;
 let impostorUrl: string;
+let silent: TcpServer;
+let silentUrl: string;
+const silentSockets = new Set<Socket>();
 const boRequests: string[] = [];
 
 const ENDPOINT_MESSAGE = 'Could not verify API endpoint. Please make sure you have entered the correct endpoint';
@@ -62,8 +66,25 @@ async function run(statements: string): Promise<void> {
   await page.evaluate(`(() => { ${statements}; })()`);
 }
 
+/** Takes every connection and never answers. */
+function startSilent(): Promise<void> {
+  silent = createTcpServer((socket) => {
+    silentSockets.add(socket);
+    socket.on('close', () => silentSockets.delete(socket));
+    socket.on('error', () => undefined);
+  });
+  return new Promise((resolve) =>
+    silent.listen(0, '127.0.0.1', () => {
+      const address = silent.address();
+      silentUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      resolve();
+    }),
+  );
+}
+
 before(async () => {
   await startImpostor();
+  await startSilent();
   // Left unbound: binding and login are what this file tests.
   cashier = await openCashier({ bind: 'none', backoffice: { log: (line: string) => boRequests.push(line) } });
   ({ station, backoffice: bo, page } = cashier);
@@ -72,6 +93,8 @@ before(async () => {
 after(async () => {
   await cashier?.close();
   impostor?.close();
+  for (const socket of silentSockets) socket.destroy();
+  silent?.close();
 });
 
 describe('binding the station to its back office', () => {
@@ -91,6 +114,7 @@ describe('binding the station to its back office', () => {
     { name: 'a wrong token', address: () => bo.url, token: () => 'not-the-token' },
     { name: 'a service that is not this back office', address: () => impostorUrl, token: () => bo.token },
     { name: 'nothing listening', address: () => 'http://127.0.0.1:9', token: () => bo.token },
+    { name: 'a service that takes the connection and never answers (after the time limit)', address: () => silentUrl, token: () => bo.token },
   ];
   for (const c of refusals) {
     test(`verification refuses ${c.name}`, async () => {
