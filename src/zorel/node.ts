@@ -6,7 +6,7 @@ import { attachEvent } from './events.ts';
 import { FAILED, type Scope } from './expressions.ts';
 import { renderLoop, type LoopView } from './loop.ts';
 import { resolvePath, type AttrSpec, type Template } from './template.ts';
-import type { PreparedNode } from './types.ts';
+import type { AttributeBinding, LoopRecord, PreparedNode } from './types.ts';
 import { innerAttributeText, safeAttributeValue, textOf } from './values.ts';
 
 /** What a render needs from the runtime. */
@@ -59,6 +59,48 @@ export class ZNode implements PreparedNode {
   get _id(): string {
     return this._el.id;
   }
+
+  get _expr(): Record<string, string> {
+    return Object.fromEntries(this.template.slots.map((s, i) => [`a-${i}`, s.expr]));
+  }
+
+  get _els(): Record<string, Node> {
+    return Object.fromEntries(this.slots.map((s, i) => [`a-${i}`, s.anchor]));
+  }
+
+  get _aexpr(): Record<number, AttributeBinding[]> {
+    return Object.fromEntries(this.tags.map((t, n) => [n, t.attrs.map(attributeBinding)]));
+  }
+
+  get _aels(): Record<number, Element> {
+    return Object.fromEntries(this.tags.map((t, n) => [n, t.element]));
+  }
+
+  get _paexpr(): { el: Element; attr: string; expr: string }[] {
+    return this.template.rootAttrs.map((a) => ({ el: this._el, attr: a.attr, expr: a.exprs.join(' ') }));
+  }
+
+  get _loops(): Record<number, LoopRecord> {
+    return Object.fromEntries(
+      this.loops.map((l) => [
+        l.def.id,
+        { _el: l.def.template.root, _id: l.def.id, _collection: l.def.collection, _single: l.def.single, _lc: l.anchor.parentNode ?? l.container },
+      ]),
+    );
+  }
+
+  get _bels(): { el: Element; bind: string; type: string; tag: string }[] {
+    return this.binds.map((b, i) => ({
+      el: b.element,
+      bind: this.template.binds[i].bind,
+      type: b.element.getAttribute('type') ?? '',
+      tag: b.element.tagName.toLowerCase(),
+    }));
+  }
+}
+
+function attributeBinding(def: AttrSpec): AttributeBinding {
+  return { attr: def.attr, expr: def.exprs.join(' '), leading: def.literals[0].trim(), trailing: def.literals[def.literals.length - 1].trim() };
 }
 
 /** Prepares nothing: binds an already prepared template to its elements (`root` is it or a copy of it). */

@@ -76,6 +76,45 @@ export interface PreparedNode {
   readonly _key: string;
   /** The block element (or the item's element). */
   readonly _el: Element;
+  // The prepared bindings, as views made when read (for a technician in the console; renders do
+  // not use them). Text slots are numbered "a-0", "a-1", ...; tags and loops by number from 0.
+  /** Text slots: slot id to expression. */
+  readonly _expr: Readonly<Record<string, string>>;
+  /** Text slots: slot id to the (empty text) placeholder that shows the value. */
+  readonly _els: Readonly<Record<string, Node>>;
+  /** Inner attribute holes: tag number to its bindings. */
+  readonly _aexpr: Readonly<Record<number, readonly AttributeBinding[]>>;
+  /** Inner attribute holes: tag number to the element that carries them. */
+  readonly _aels: Readonly<Record<number, Element>>;
+  /** Holes in the block element's own attributes. */
+  readonly _paexpr: readonly { el: Element; attr: string; expr: string }[];
+  /** The block's top-level loops, by loop number. */
+  readonly _loops: Readonly<Record<number, LoopRecord>>;
+  /** Bound inputs. */
+  readonly _bels: readonly { el: Element; bind: string; type: string; tag: string }[];
+}
+
+/** One attribute hole of an inner element; the texts around the hole are trimmed. */
+export interface AttributeBinding {
+  attr: string;
+  /** The expression; an attribute with several holes lists them separated by a blank. */
+  expr: string;
+  leading: string;
+  trailing: string;
+}
+
+/** One loop of a node. */
+export interface LoopRecord {
+  /** The item template, kept outside the document. */
+  _el: Element;
+  /** Loop number. */
+  _id: number;
+  /** The collection expression, as written. */
+  _collection: string;
+  /** The loop variable's name. */
+  _single: string;
+  /** The element whose content holds the items. */
+  _lc: ParentNode | null;
 }
 
 export interface ModalControl {

@@ -108,6 +108,7 @@ describe('attribute holes', () => {
       `<div class="page {{ app.pos.cls }}" id="index" data-x="before {{ app.pos.cls }} after">
          <span id="inner" class="  flex pl-2   {{ app.pos.cls }}  end ">i</span>
          <span id="lead" class="{{ app.pos.cls }}   tail">l</span>
+         <span id="glued" data-k="key-{{ app.pos.cls }}">g</span>
          <ul><li loop="app.pos.items as t" rel="table {{ t.no }} x" class="{{ 'card ' + t.no }}">{{ t.no }}</li></ul>
        </div>`,
     );
@@ -116,6 +117,8 @@ describe('attribute holes', () => {
     assert.equal(await attr(page, '#index', 'data-x'), 'red');
     assert.equal(await attr(page, '#inner', 'class'), 'flex pl-2 red end');
     assert.equal(await attr(page, '#lead', 'class'), 'red tail');
+    // Text written against the hole still gets its blank; screens that need one word join it in the expression.
+    assert.equal(await attr(page, '#glued', 'data-k'), 'key- red');
     assert.deepEqual(await page.$$eval('li', (els) => els.map((el) => [el.getAttribute('rel'), el.className])), [
       ['7', 'card 7'],
       ['8', 'card 8'],
@@ -236,5 +239,44 @@ describe('the state tree', () => {
     assert.deepEqual([await html(page, '#a'), await html(page, '#b')], ['4', '4']);
     await page.evaluate(() => ((window as unknown as TestWindow).app.pos.tables[0].items[0].qty = 9));
     assert.deepEqual([await html(page, '#a'), await html(page, '#b')], ['9', '9']);
+  });
+});
+
+describe('prepared node registers', () => {
+  test('a node lists its slots, attribute holes, loops and bound inputs under their register names', async () => {
+    const page = await h.screen(
+      `<div class="page" id="index" data-x="{{ app.pos.n }}">
+         <p>RM{{ app.pos.n }} of {{ app.pos.m }}</p>
+         <span class="flex {{ app.pos.cls }} end" title="{{ app.pos.n }}">t</span>
+         <ul><li loop="app.pos.items as item">{{ item.no }}</li></ul>
+         <input type="text" bind="app.pos.search"><select bind="app.pos.choice"></select>
+       </div>`,
+    );
+    const seen = await page.evaluate(() => {
+      const z = (window as unknown as TestWindow).zorel;
+      z.init({ pos: { n: 1, m: 2, cls: 'c', items: [{ no: 7 }], search: '', choice: '' } }, {});
+      const node = z._mainNodes.index;
+      return {
+        expr: node._expr,
+        els: Object.keys(node._els).map((id) => node._els[id].nodeType),
+        aexpr: node._aexpr,
+        aels: Object.values(node._aels).map((el) => el.tagName),
+        paexpr: node._paexpr.map((b) => [b.el === node._el, b.attr, b.expr]),
+        loops: Object.values(node._loops).map((l) => [l._id, l._collection, l._single, l._el.tagName, l._el.isConnected, (l._lc as Element | null)?.tagName]),
+        bels: node._bels.map((b) => [b.bind, b.type, b.tag]),
+      };
+    });
+    assert.deepEqual(seen, {
+      expr: { 'a-0': 'app.pos.n', 'a-1': 'app.pos.m' },
+      els: [3, 3],
+      aexpr: { 0: [{ attr: 'class', expr: 'app.pos.cls', leading: 'flex', trailing: 'end' }, { attr: 'title', expr: 'app.pos.n', leading: '', trailing: '' }] },
+      aels: ['SPAN'],
+      paexpr: [[true, 'data-x', 'app.pos.n']],
+      loops: [[0, 'app.pos.items', 'item', 'LI', false, 'UL']],
+      bels: [
+        ['app.pos.search', 'text', 'input'],
+        ['app.pos.choice', '', 'select'],
+      ],
+    });
   });
 });
