@@ -1,21 +1,15 @@
-// The totals panel markup as the main screen will place it: its rows for each tab's selection, the
-// rows it hides, and the amounts of the real back office's tax settings (6 % added).
+// The totals panel under the main screen's line list, as the cashier sees it: its rows for each tab's
+// selection, the rows it hides, and the amounts of the real back office's tax settings (6 % added).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openCashierPage, type CashierPage } from '../menu/cashier-page.ts';
-
-const menuFragment = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'pages', 'app', '30-menu.html'), 'utf8');
-const snippet = /<template id="totals-panel-template">([\s\S]*?)<\/template>/.exec(menuFragment)?.[1];
 
 let cashier: CashierPage;
 let page: Page;
 
 before(async () => {
-  assert.ok(snippet, 'the totals panel template is in 30-menu.html');
-  cashier = await openCashierPage({ extraHtml: `<div class="page" id="totals-check">${snippet}</div>` });
+  cashier = await openCashierPage();
   page = cashier.page;
   const line = (unitPrice: number, qty = 1) => ({ id: 1, name: 'x', unitPrice, qty, category: 'Food', subcategory: '', options: [], pending: false, orderedTime: '' });
   const fixture = {
@@ -28,11 +22,10 @@ before(async () => {
     onlineOrders: [{ id: '552', no: 'FP-1', items: [line(10), line(6.5)] }],
   };
   await page.evaluate((data) => {
-    const w = window as unknown as { zorel: { txn(body: () => void): void; go(page: string): void }; app: { pos: Record<string, unknown> } };
+    const w = window as unknown as { zorel: { txn(body: () => void): void }; app: { pos: Record<string, unknown> } };
     w.zorel.txn(() => Object.assign(w.app.pos, data));
-    w.zorel.go('totals-check');
   }, fixture);
-  await page.waitForFunction(() => (window as unknown as { zorel: { _currentNode: { _id: string } } }).zorel._currentNode._id === 'totals-check', { timeout: 10000 });
+  await page.waitForFunction(() => (window as unknown as { zorel: { _currentNode: { _id: string } } }).zorel._currentNode._id === 'index', { timeout: 10000 });
 });
 
 after(async () => {
@@ -45,7 +38,7 @@ async function rows(selection: Record<string, unknown>): Promise<string[][]> {
     const w = window as unknown as { zorel: { txn(body: () => void): void }; app: { pos: Record<string, unknown> } };
     w.zorel.txn(() => Object.assign(w.app.pos, { currentTable: '', currentHistory: '', currentOnline: '' }, s));
   }, selection);
-  return page.$$eval('#totals-check .totals-row', (list) =>
+  return page.$$eval('#index #totals-panel .totals-row', (list) =>
     list.filter((r) => getComputedStyle(r).display !== 'none').map((r) => Array.from(r.children).map((c) => (c.textContent ?? '').trim())),
   );
 }
