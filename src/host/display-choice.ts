@@ -33,3 +33,25 @@ export function displayPlacement(displays: Display[]): DisplayPlacement {
   if (!display) return { fullscreen: false };
   return { fullscreen: true, display, left: display.bounds.x + 50, top: display.bounds.y + 50 };
 }
+
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The main window opens centred on the primary display, the cashier's own screen, whatever the
+ * browser remembers from the last run; with no display list the browser's own position stands.
+ */
+export function mainWindowBounds(displays: Display[], size: { width: number; height: number }): WindowBounds {
+  const primary = displays.find((d) => d.primary) ?? displays.find((d) => d.bounds.x === 0 && d.bounds.y === 0);
+  if (!primary) return { ...size };
+  const { x, y, width, height } = primary.bounds;
+  return {
+    left: x + Math.max(0, Math.floor((width - size.width) / 2)),
+    top: y + Math.max(0, Math.floor((height - size.height) / 2)),
+    ...size,
+  };
+}

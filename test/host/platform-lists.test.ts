@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { displayPlacement, type Display } from '../../src/host/display-choice.ts';
+import { displayPlacement, mainWindowBounds, type Display } from '../../src/host/display-choice.ts';
 import { listAddresses, type PlatformListing } from '../../src/host/interfaces.ts';
 import { parseListMonitors, parseQuery } from '../../src/host/platform/displays.ts';
 
@@ -52,6 +52,17 @@ describe('choice of the display window', () => {
     { name: 'a primary at the origin listed second', displays: [d('HDMI-1', 1920, 0), { ...d('eDP-1', 0, 0), primary: true }], expected: { fullscreen: true, display: d('HDMI-1', 1920, 0), left: 1970, top: 50 } },
   ];
   for (const c of cases) test(c.name, () => assert.deepEqual(displayPlacement(c.displays), c.expected));
+
+  test('the main window is centred on the primary display, not where the browser last left it', () => {
+    const size = { width: 1024, height: 800 };
+    const rows: Array<[string, Display[], ReturnType<typeof mainWindowBounds>]> = [
+      ['no display list: the browser places it', [], { width: 1024, height: 800 }],
+      ['the primary flagged, right of a display at 0,0', [d('DP-1', 0, 0, 1280, 1024), { ...d('eDP-1', 1280, 0), primary: true }], { left: 1728, top: 140, width: 1024, height: 800 }],
+      ['no primary flagged: the display at the origin', [d('HDMI-1', 1920, 0), d('eDP-1', 0, 0)], { left: 448, top: 140, width: 1024, height: 800 }],
+      ['a display smaller than the window: its corner', [{ ...d('LVDS-1', 0, 0, 800, 600), primary: true }], { left: 0, top: 0, width: 1024, height: 800 }],
+    ];
+    for (const [name, displays, expected] of rows) assert.deepEqual(mainWindowBounds(displays, size), expected, name);
+  });
 });
 
 describe('display listings from xrandr', () => {
