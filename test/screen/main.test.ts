@@ -71,6 +71,21 @@ describe('what each tab lists', () => {
     assert.deepEqual(await cardNumbers(), ['C105', 'C205', 'C1']);
   });
 
+  test('text that an on-screen keyboard or input method puts in the field counts as typed', async () => {
+    await shop.load({ tables: [bill('12', [line('Nasi', 9.5)]), bill('7', [line('Teh', 2.8)])] });
+    await page().focus('#filter-table');
+    // Such text arrives without a key press of its own.
+    const cdp = await page().createCDPSession();
+    try {
+      await cdp.send('Input.insertText', { text: 'x1' });
+    } finally {
+      await cdp.detach();
+    }
+    await page().keyboard.press('Enter');
+    await until('the filter applied', async () => (await posField(page(), 'filterText')) === 'x1', 3000);
+    assert.equal(await text('#cards-empty-text'), 'No active tables that matches x1');
+  });
+
   test('tables by number; every tab has its empty text', async () => {
     await shop.load({ tables: ['10', 'B1', '2', '1'].map((no) => bill(no, [line('Nasi', 4)])) });
     assert.deepEqual(await cardNumbers(), ['1', '2', '10', 'B1']);
