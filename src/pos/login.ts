@@ -20,8 +20,36 @@ export function whenFirstLogin(run: () => void): void {
   startUp = run;
 }
 
+const USER_FIELD = 'login-user';
+const PASSWORD_FIELD = 'login-password';
+
+/** Puts the keyboard into a field of the login dialog, unless the cashier is already in one of its fields. */
+function focusLoginField(id: string): void {
+  if (typeof document === 'undefined') return;
+  const dialog = document.getElementById(MODAL_LOGIN);
+  const field = document.getElementById(id) as HTMLInputElement | null;
+  if (!dialog || !field || dialog.contains(document.activeElement)) return;
+  field.focus();
+}
+
+function emptyLoginFields(): void {
+  if (typeof document === 'undefined') return;
+  for (const id of [USER_FIELD, PASSWORD_FIELD]) {
+    const field = document.getElementById(id) as HTMLInputElement | null;
+    if (field) field.value = '';
+  }
+}
+
+/** The keyboard goes to the field a message was about once it is answered. */
+function refuse(message: string, field: string): void {
+  void alert({ title: 'Authorization Error', message }).then(() => focusLoginField(field));
+}
+
 export function openLogin(): void {
   openModal(MODAL_LOGIN);
+  focusLoginField(USER_FIELD);
+  // The dialog may still be on its way in; make sure the focus lands once it is shown.
+  setTimeout(() => focusLoginField(USER_FIELD), 50);
 }
 
 export function login(): void {
@@ -29,17 +57,20 @@ export function login(): void {
   const name = String(state.authUser ?? '');
   const user = lists.users.find((u) => u.username === name);
   if (!user) {
-    void alert({ title: 'Authorization Error', message: 'Invalid user' });
+    refuse('Invalid user', USER_FIELD);
     return;
   }
   if (!passwordMatches(String(state.authPassword ?? ''), user.md5_password)) {
-    void alert({ title: 'Authorization Error', message: 'Incorrect password' });
+    refuse('Incorrect password', PASSWORD_FIELD);
     return;
   }
   setText(KEYS.user, name);
   // The session runs from the first login after a till closing; later logins keep its start.
   if (!getText(KEYS.sessionStartTime)) setText(KEYS.sessionStartTime, _datetime());
   closeModal(MODAL_LOGIN);
+  // The fields are emptied too: a render leaves a focused field alone, and the release of the Enter
+  // that logged in would hand the field's text back to the state.
+  emptyLoginFields();
   txn(() => {
     state.authUser = '';
     state.authPassword = '';
@@ -51,7 +82,10 @@ export function login(): void {
   }
 }
 
-/** Enter in the password field logs in. */
+/**
+ * Enter in the password field logs in, as it goes down: the release of the Enter that answered a
+ * refusal lands in the field the focus returns to, and must not log in (and refuse) again.
+ */
 export function loginKey(event: KeyboardEvent): void {
   if (event.keyCode === 13) login();
 }

@@ -150,17 +150,30 @@ describe('binding the station to its back office', () => {
 });
 
 describe('login', () => {
-  const refusals: { name: string; user: string; password: string; message: string }[] = [
-    { name: 'a name that differs only in letter case', user: 'Aminah', password: 'aminah123', message: 'Invalid user' },
-    { name: 'a name nobody has', user: 'nobody', password: 'aminah123', message: 'Invalid user' },
-    { name: 'a wrong password', user: 'aminah', password: 'aminah124', message: 'Incorrect password' },
+  const focused = () => evalIn<string>('document.activeElement ? document.activeElement.id : ""');
+
+  test('the login dialog opens with the keyboard in the user name field', async () => {
+    await waitForModal(page, 'login');
+    await until('the user name field to have the focus', async () => (await focused()) === 'login-user');
+  });
+
+  const refusals: { name: string; user: string; password: string; message: string; field: string }[] = [
+    { name: 'a name that differs only in letter case', user: 'Aminah', password: 'aminah123', message: 'Invalid user', field: 'login-user' },
+    { name: 'a name nobody has', user: 'nobody', password: 'aminah123', message: 'Invalid user', field: 'login-user' },
+    { name: 'a wrong password', user: 'aminah', password: 'aminah124', message: 'Incorrect password', field: 'login-password' },
   ];
   for (const c of refusals) {
     test(`refuses ${c.name}`, async () => {
       await login(page, c.user, c.password);
       const shown = await waitForAlert(page, 'Authorization Error');
       assert.equal(shown.message, c.message);
-      await answerAlert(page, 'OK');
+      // Answered with Enter, as a cashier at the keyboard does: the keyboard goes back to the field
+      // the message was about, and the release of that Enter does not log in (and refuse) again.
+      await until('the message to take the focus', async () => (await focused()) === 'dialog-btn-0');
+      await page.keyboard.press('Enter');
+      await until(`the focus in ${c.field}`, async () => (await focused()) === c.field);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(await alertOnScreen(page), null);
       assert.equal(await currentNode(page), 'login');
       assert.equal(await stored(page, 'user'), null);
     });
