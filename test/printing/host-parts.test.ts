@@ -169,6 +169,9 @@ test('status book: failures stay until the printer takes a document again; chang
   book.setStates([state('Kitchen', 'stopped', 'paper jam')]);
   assert.deepEqual(book.status()[0], { name: 'Kitchen', state: 'stopped', message: 'paper jam' });
   assert.equal(reports.length, 5);
+  // the default destination is marked, since documents with no printer named print there
+  book.setStates([state('Kitchen', 'stopped', 'paper jam'), state('Counter', 'idle')], 'Counter');
+  assert.deepEqual(book.status().map((s) => [s.name, s.isDefault ?? false]), [['Kitchen', false], ['Counter', true], ['Gone', false]]);
 });
 
 test('the print medium of the screens uses the receipt page style sheet', async () => {

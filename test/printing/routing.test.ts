@@ -8,7 +8,7 @@ import { lists, pos } from '../../src/pos/context.ts';
 import type { OrderItem, PrintOrder, PrintRequest, Transaction } from '../../src/shared/records.ts';
 import { routingGroups, chitBarcodeText } from '../../src/pos/printing/routing.ts';
 import { STATION_PLACEHOLDER, printerFor, stationOfCategory } from '../../src/pos/printing/stations.ts';
-import { alertsFrom } from '../../src/pos/printing/alerts.ts';
+import { alertsFrom, printerInUse, showPrinterStatus } from '../../src/pos/printing/alerts.ts';
 import '../../src/pos/printing/index.ts';
 
 const sent: PrintRequest[] = [];
@@ -188,4 +188,32 @@ test('templates reach the date-time texts as pos._datetime and pos._locale', () 
   const [h, mi, sec] = time.split(':').map(Number);
   assert.ok(Math.abs(new Date(y, mo - 1, d, h, mi, sec).getTime() - before) < 5_000, now);
   assert.equal(ops._locale('2022-4-24 17:08:05'), '5:08PM 24/4/2022');
+});
+
+test('printer alerts name only printers the station prints on, and follow changes of the printer map', () => {
+  const map = { Food: 'Kitchen', Drinks: ' Bar ', Dessert: '', __Receipt__: '' };
+  const cases: [string, boolean | undefined, string, boolean][] = [
+    ['Kitchen', undefined, '', true],
+    ['Bar', undefined, '', true],
+    ['Old-Laser', undefined, '', false], // a queue the shop never prints on
+    ['Counter1', true, '', true], // receipts have no printer of their own: they print on the default
+    ['Counter1', true, 'Kitchen', false],
+    ['', undefined, '', true], // no default destination at all, while receipts go there
+    ['', undefined, 'Kitchen', false],
+  ];
+  for (const [name, isDefault, receipt, expected] of cases) {
+    assert.equal(printerInUse({ name, isDefault }, { ...map, __Receipt__: receipt }, receipt), expected, `${name} / receipt "${receipt}"`);
+  }
+
+  showPrinterStatus([
+    { name: 'Kitchen', state: 'stopped', message: 'paper jam' },
+    { name: 'Old-Laser', state: 'stopped' },
+    { name: 'Gone', state: 'unknown', lastError: { kind: 'kitchen chit', message: 'does not exist' } },
+  ]);
+  assert.deepEqual(state.printerAlerts.map((a) => a.name), ['Kitchen']);
+  ops.setPrinterFor('Beer', 'Gone');
+  assert.deepEqual(state.printerAlerts.map((a) => a.message), ['Kitchen is stopped (paper jam)', 'Kitchen chit did not print on Gone: does not exist']);
+  ops.setPrinterFor('Food', 'Kitchen2');
+  assert.deepEqual(state.printerAlerts.map((a) => a.name), ['Gone']);
+  showPrinterStatus([]);
 });

@@ -67,7 +67,8 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   let cupsSilent = false;
   async function refreshStates(): Promise<void> {
     try {
-      book.setStates(await printerStates());
+      const [states, fallback] = await Promise.all([printerStates(), defaultPrinter()]);
+      book.setStates(states, fallback);
       if (cupsSilent) log('print: CUPS answers again');
       cupsSilent = false;
     } catch (error) {

@@ -5,14 +5,19 @@ import type { PrinterStatus } from './types.ts';
 
 export class PrinterStatusBook {
   private states = new Map<string, PrinterState>();
+  private defaultName = '';
   private errors = new Map<string, NonNullable<PrinterStatus['lastError']>>();
   private signature = '[]';
 
   constructor(private readonly onChange: (status: PrinterStatus[]) => void = () => undefined) {}
 
-  /** Replaces the CUPS view of the printers. */
-  setStates(states: PrinterState[]): void {
+  /**
+   * Replaces the CUPS view of the printers. `defaultName` is the default destination, where documents
+   * with no printer named go; "" when there is none or it is not known.
+   */
+  setStates(states: PrinterState[], defaultName = ''): void {
     this.states = new Map(states.map((s) => [s.name, s]));
+    this.defaultName = defaultName;
     this.changed();
   }
 
@@ -30,6 +35,7 @@ export class PrinterStatusBook {
     for (const s of this.states.values()) {
       const entry: PrinterStatus = { name: s.name, state: s.state };
       if (s.message) entry.message = s.message;
+      if (s.name === this.defaultName) entry.isDefault = true;
       const error = this.errors.get(s.name);
       if (error) entry.lastError = { ...error };
       out.push(entry);

@@ -29,6 +29,8 @@ export interface PrinterStatus {
   state: string;
   /** What CUPS says about a stopped printer ("paper jam", "Rejecting Jobs"), if anything. */
   message?: string;
+  /** True for the default destination, which prints every document sent with no printer named. */
+  isDefault?: boolean;
   /** The last failure for this printer, if any: what failed and when. */
   lastError?: { kind: string; message: string; at: string };
 }

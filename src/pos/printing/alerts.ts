@@ -3,11 +3,14 @@
 // each time the window asks for its printers.
 import { S } from '../context.ts';
 import { hostOn, txn } from '../runtime.ts';
+import { receiptPrinter } from './stations.ts';
 
 export interface PrinterStatusReport {
   name: string;
   state?: string;
   message?: string;
+  /** The default destination, where documents with no printer named go. */
+  isDefault?: boolean;
   lastError?: { kind?: string; message?: string; at?: string };
 }
 
@@ -19,11 +22,30 @@ export interface PrinterAlert {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** One alert per printer in trouble, worded for the cashier; printers that are fine give none. */
-export function alertsFrom(reports: readonly PrinterStatusReport[], now = new Date()): PrinterAlert[] {
+/**
+ * Whether this station prints on a printer: one of the printer map, or the default destination (""
+ * when the computer has none) while receipts and counter chits have no printer of their own. A stopped
+ * printer the shop never prints on (an old queue left on the computer), or the failure of a printer
+ * the map has since been moved away from, is no news to the cashier.
+ */
+export function printerInUse(report: PrinterStatusReport, printerMap: Record<string, unknown> = S().printerMap ?? {}, receipt = receiptPrinter()): boolean {
+  if (!receipt && (report.isDefault === true || report.name === '')) return true;
+  if (!report.name) return false;
+  return Object.values(printerMap).some((deviceName) => typeof deviceName === 'string' && deviceName.trim() === report.name);
+}
+
+/**
+ * One alert per printer in trouble that `inUse` says the station prints on, worded for the cashier;
+ * printers that are fine give none.
+ */
+export function alertsFrom(
+  reports: readonly PrinterStatusReport[],
+  now = new Date(),
+  inUse: (report: PrinterStatusReport) => boolean = () => true,
+): PrinterAlert[] {
   const alerts: PrinterAlert[] = [];
   for (const report of reports) {
-    if (!report || typeof report.name !== 'string') continue;
+    if (!report || typeof report.name !== 'string' || !inUse(report)) continue;
     const label = report.name || 'the default printer';
     const parts: string[] = [];
     if (report.state === 'stopped') parts.push(`${label} is stopped${report.message ? ` (${report.message})` : ''}`);
@@ -37,12 +59,21 @@ export function alertsFrom(reports: readonly PrinterStatusReport[], now = new Da
   return alerts;
 }
 
+let lastReports: PrinterStatusReport[] = [];
+
 export function showPrinterStatus(reports: unknown): void {
   if (!Array.isArray(reports)) return;
-  const alerts = alertsFrom(reports as PrinterStatusReport[]);
+  lastReports = reports as PrinterStatusReport[];
+  refreshPrinterAlerts();
+}
+
+/** Works the alerts out again from the last status, as a change of the printer map changes what is in use. */
+export function refreshPrinterAlerts(): void {
+  const alerts = alertsFrom(lastReports, new Date(), (report) => printerInUse(report));
   const state = S();
-  const before = JSON.stringify(state.printerAlerts ?? []);
-  if (JSON.stringify(alerts) === before) return;
+  // The time of a stopped printer's alert is when it was worked out; only names and messages are news.
+  const news = (list: readonly PrinterAlert[]) => JSON.stringify(list.map((a) => [a.name, a.message]));
+  if (news(alerts) === news(state.printerAlerts ?? [])) return;
   txn(() => {
     state.printerAlerts = alerts;
   });

@@ -6,6 +6,7 @@ import { closeModal, openModal } from '../runtime.ts';
 import { KEYS, writeJSON } from '../storage.ts';
 import type { PrinterChoice } from '../state.ts';
 import { RECEIPT_KEY } from './stations.ts';
+import { refreshPrinterAlerts } from './alerts.ts';
 
 export const MODAL_PRINTER_MAP = 'printer-map';
 export const MODAL_PRINTER_STATIONS = 'printer-stations';
@@ -22,6 +23,7 @@ function cleanMap(map: Record<string, unknown> | undefined): Record<string, stri
 
 export function savePrinterMap(): void {
   if (!writeJSON(KEYS.printerMap, cleanMap(S().printerMap))) console.log('print: the printer map could not be stored');
+  refreshPrinterAlerts();
 }
 
 export function savePrinterStations(): void {
