@@ -8,7 +8,7 @@ import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillA
 import { amountToDigits, digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
 import { announceBill, selectedBill } from './menu.ts';
-import { closeModal, openModal, txn } from './runtime.ts';
+import { closeModal, isTerminal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 
 export const MODAL_DISCOUNT = 'discount';
@@ -24,12 +24,8 @@ function same(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
 }
 
-/** The stored amounts of a transaction, as checkout recorded them (later tax changes do not apply). */
-function storedAmounts(no: unknown): Totals {
-  const history = S().history;
-  const txn = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
-  const amount = txn?.amount;
-  if (!amount || typeof amount !== 'object') return emptyTotals();
+/** The six fields of an amounts record as stored. */
+function copyAmounts(amount: Totals): Totals {
   return {
     subtotal: amount.subtotal,
     discount: amount.discount,
@@ -38,6 +34,32 @@ function storedAmounts(no: unknown): Totals {
     rounding: amount.rounding,
     total: amount.total,
   };
+}
+
+/** The stored amounts of a transaction, as checkout recorded them (later tax changes do not apply). */
+function storedAmounts(no: unknown): Totals {
+  const history = S().history;
+  const txn = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
+  const amount = txn?.amount;
+  if (!amount || typeof amount !== 'object') return emptyTotals();
+  return copyAmounts(amount);
+}
+
+/**
+ * A terminal holds the bills as "tables_ack" carries them: lines emptied, amounts computed by the main
+ * POS in `amount`. Computing from the missing lines would show every such bill at RM0.00. The main
+ * POS always computes: a reverted transaction keeps its old `amount` even after its lines are voided.
+ */
+function summaryAmounts(bill: BillAmounts & { amount?: unknown }): Totals | undefined {
+  if (!isTerminal() || (Array.isArray(bill.items) && bill.items.length > 0)) return undefined;
+  const amount = bill.amount as Totals | null | undefined;
+  if (!amount || typeof amount !== 'object' || typeof amount.total !== 'number') return undefined;
+  return copyAmounts(amount);
+}
+
+function billTotals(bill: (BillAmounts & { amount?: unknown }) | undefined): Totals {
+  if (!bill) return emptyTotals();
+  return summaryAmounts(bill) ?? computeTotals(bill, taxSettings());
 }
 
 function findOpenBill(no: unknown): Table | undefined {
@@ -52,14 +74,15 @@ function findOnlineOrder(id: unknown): BillAmounts | undefined {
 
 /**
  * The amounts of a bill. `no` is a bill record, an open bill's number, a receipt number (type
- * "history") or an online order's id (type "online"); anything that names nothing gives zeros.
+ * "history") or an online order's id (type "online"); anything that names nothing gives zeros. On a
+ * terminal, a bill summary from the relay (no lines, amounts in `amount`) gives the amounts it carries.
  */
 export function totals(no: unknown, type?: TotalsType): Totals {
   if (no === undefined || no === null || no === '') return emptyTotals();
   if (type === 'history') return storedAmounts(no);
   if (type === 'online') return computeTotals(findOnlineOrder(no), taxSettings());
-  if (typeof no === 'object') return computeTotals(no as BillAmounts, taxSettings());
-  return computeTotals(findOpenBill(no), taxSettings());
+  if (typeof no === 'object') return billTotals(no as BillAmounts);
+  return billTotals(findOpenBill(no));
 }
 
 // ---- the totals panel --------------------------------------------------------------------------

@@ -75,6 +75,29 @@ test('totals by bill number, bill record, receipt number and online id', () => {
   assert.notEqual(totals(1001, 'history'), state.history[0].amount, 'a copy, so a screen cannot change the record');
 });
 
+test('on a terminal a bill summary from the relay gives the amounts the main POS computed', () => {
+  const carried = { subtotal: 16.5, discount: '', discountAmount: 0, tax: 0.99, rounding: 0.01, total: 17.5 };
+  const summary = { ...bill('12', []), amount: carried };
+  state.tables = [summary];
+  const cases: [string, unknown, number][] = [
+    ['the summary itself, as a table card passes it', summary, 17.5],
+    ['the summary by its number', '12', 17.5],
+    ['a bill with lines computes them, whatever its amount says', { ...bill('13', [2]), amount: carried }, 2.1],
+    ['an open bill without lines and amount 0', bill('14', []), 0],
+  ];
+  const win = globalThis as unknown as { app?: { mode?: string } };
+  win.app = { mode: 'terminal' };
+  try {
+    for (const [name, no, total] of cases) assert.equal(totalsModule.totals(no).total, total, name);
+    assert.deepEqual(totalsModule.totals(summary), carried);
+    assert.notEqual(totalsModule.totals(summary), carried, 'a copy, so a screen cannot change the stored record');
+  } finally {
+    delete win.app;
+  }
+  // The main POS holds full bills: one whose lines were all voided after a revert totals 0.
+  assert.equal(totalsModule.totals(summary).total, 0, 'the main POS computes from the lines');
+});
+
 test('the panel shows what the visible tab has selected', () => {
   const { panelTotals } = totalsModule;
   const cases: [PosState['tab'], Partial<PosState>, number][] = [
