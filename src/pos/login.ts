@@ -64,7 +64,11 @@ export function login(): void {
     refuse('Incorrect password', PASSWORD_FIELD);
     return;
   }
-  setText(KEYS.user, name);
+  // Unstored, the login would not survive the start-up it runs: the dialog would come straight back.
+  if (!setText(KEYS.user, name)) {
+    void alert({ title: 'Storage Error', message: 'The login could not be stored on this station.' });
+    return;
+  }
   // The session runs from the first login after a till closing; later logins keep its start.
   if (!getText(KEYS.sessionStartTime)) setText(KEYS.sessionStartTime, _datetime());
   closeModal(MODAL_LOGIN);
@@ -100,7 +104,11 @@ export async function logout(silent = false): Promise<void> {
     return;
   }
   if (!silent && !(await confirm('Logout from POS', 'Are you sure you want to logout?'))) return;
-  setText(KEYS.user, '');
+  // Unstored, the user would still be logged in at the next start of the POS.
+  if (!setText(KEYS.user, '')) {
+    void alert({ title: 'Storage Error', message: 'The logout could not be stored on this station.' });
+    return;
+  }
   openLogin();
 }
 

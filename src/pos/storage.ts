@@ -430,7 +430,11 @@ export async function reset(): Promise<void> {
   const tables = S().tables;
   for (let i = tables.length - 1; i >= 0; i--) if (tables[i].no === '') tables.splice(i, 1);
   saveTables();
-  setText(KEYS.endpoint, '');
+  // A reload would start bound again as if nothing had been asked; say so instead.
+  if (!setText(KEYS.endpoint, '')) {
+    void alert({ title: 'Storage Error', message: 'The POS settings could not be reset on this station.' });
+    return;
+  }
   reloadWindow();
 }
 
