@@ -15,6 +15,8 @@ export interface StationWindow {
   session: CDPSession;
   /** Replaces the scripts that run before every new document of this window. */
   setDocumentScripts(scripts: string[]): Promise<void>;
+  /** The page of the host folder that the window shows: loaded again when its renderer crashes. */
+  document?: string;
 }
 
 export interface WindowOptions {
@@ -25,6 +27,12 @@ export interface WindowOptions {
 }
 
 export const MAIN_WINDOW_SIZE = { width: 1024, height: 800 };
+
+// A crashed window is loaded again (everything the cashier entered is already on disk), but a page
+// that keeps crashing is left alone rather than taking the machine down with it.
+const RELOADS_PER_SPELL = 3;
+const RELOAD_SPELL_MS = 10 * 60_000;
+const RELOAD_DELAY_MS = 1000;
 export const DISPLAY_WINDOW_SIZE = { width: 1200, height: 900 };
 
 async function windowId(session: CDPSession): Promise<number> {
@@ -66,14 +74,30 @@ export async function prepareWindow(page: Page, role: WindowRole, scripts: strin
   });
   await session.send('Runtime.addBinding', { name: CHANNEL_BINDING });
 
+  const stationWindow: StationWindow = { role, page, session, setDocumentScripts };
+  const reloads: number[] = [];
   page.on('console', (message) => options.log(`[${role}] ${message.text()}`));
   page.on('pageerror', (error) => options.log(`[${role}] uncaught: ${describeError(error)}`));
-  page.on('error', (error) => options.log(`${role} window: the page crashed (${describeError(error)})`));
-  return { role, page, session, setDocumentScripts };
+  page.on('error', (error) => {
+    const document = stationWindow.document;
+    const now = Date.now();
+    while (reloads.length && now - reloads[0] > RELOAD_SPELL_MS) reloads.shift();
+    if (!document || reloads.length >= RELOADS_PER_SPELL) {
+      options.log(`${role} window: the page crashed (${describeError(error)})${document ? `; it crashed ${RELOADS_PER_SPELL + 1} times within ${RELOAD_SPELL_MS / 60_000} minutes and is left as it is: restart the station` : ''}`);
+      return;
+    }
+    reloads.push(now);
+    options.log(`${role} window: the page crashed (${describeError(error)}); loading it again`);
+    setTimeout(() => {
+      if (!page.isClosed()) void loadDocument(stationWindow, document, options.log);
+    }, RELOAD_DELAY_MS);
+  });
+  return stationWindow;
 }
 
 /** Loads a page of the host folder; a page that fails to load is logged and the window stays open. */
 export async function loadDocument(window: StationWindow, url: string, log: LogLine): Promise<boolean> {
+  window.document = url;
   try {
     const response = await window.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     if (response && !response.ok() && response.status() !== 0) {

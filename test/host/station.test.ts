@@ -146,6 +146,21 @@ describe('the station host', () => {
     }
   });
 
+  test('a main window whose page crashes is loaded again, with its channels and durable storage', async () => {
+    await main.evaluate(() => localStorage.setItem('before-crash', 'kept'));
+    const loads = station.logs.filter((l) => l.startsWith('main window loaded ')).length;
+    const session = await main.createCDPSession();
+    void session.send('Page.crash').catch(() => undefined);
+    await station.waitForLog(/^main window: the page crashed .*; loading it again$/);
+    await until(() => station.logs.filter((l) => l.startsWith('main window loaded ')).length > loads, 'the index page to load again');
+    main = await station.mainPage();
+    assert.deepEqual(await ask(main, main, 'hid'), []);
+    assert.deepEqual(
+      await main.evaluate(() => [localStorage instanceof Storage, localStorage.getItem('before-crash')]),
+      [false, 'kept'],
+    );
+  });
+
   test('pages outside the host folder get no channel binding', async () => {
     const browser = await station.connect();
     const lan = await browser.newPage();
