@@ -157,6 +157,19 @@ describe('login', () => {
     await until('the user name field to have the focus', async () => (await focused()) === 'login-user');
   });
 
+  test('Esc leaves the login open; its × asks before ending the program, and No keeps it', async () => {
+    await page.keyboard.press('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await currentNode(page), 'login');
+    await page.click('#login-close');
+    const shown = await waitForAlert(page, 'Exit App');
+    assert.equal(shown.message, 'Are you sure you want to exit?');
+    await answerAlert(page, 'No');
+    assert.equal(await currentNode(page), 'login');
+    const ended = await Promise.race([station.exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 300))]);
+    assert.equal(ended, false, 'the host goes on');
+  });
+
   const refusals: { name: string; user: string; password: string; message: string; field: string }[] = [
     { name: 'a name that differs only in letter case', user: 'Aminah', password: 'aminah123', message: 'Invalid user', field: 'login-user' },
     { name: 'a name nobody has', user: 'nobody', password: 'aminah123', message: 'Invalid user', field: 'login-user' },
