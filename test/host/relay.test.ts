@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { connect as netConnect } from 'node:net';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { NOT_FOUND_TEXT } from '../../src/host/server/request-handler.ts';
 import { rawRequest, startLanFixture, type LanFixture } from './lan-fixture.ts';
@@ -136,6 +138,43 @@ describe('message relay', () => {
       }
     });
   }
+
+  test('a client that leaves too much unread is disconnected and logged; the others get every message', async () => {
+    const { startLanServer } = await import('../../src/host/server/lan-server.ts');
+    const lines: string[] = [];
+    const server = await startLanServer({
+      hostDir: lan.hostDir, serverDir: lan.serverDir,
+      cert: readFileSync(join(lan.hostDir, 'OrvanLocal.crt')), key: readFileSync(join(lan.hostDir, 'OrvanLocal.key')),
+      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), maxUnreadBytes: 1024 * 1024,
+    });
+    const stuck = netConnect({ port: server.httpPort!, host: '127.0.0.1' });
+    try {
+      await new Promise<void>((resolve) => stuck.once('connect', () => resolve()));
+      stuck.write(`GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      await new Promise<void>((resolve) => stuck.once('data', () => resolve()));
+      stuck.pause();
+      const reader = new WebSocket(`ws://127.0.0.1:${server.httpPort}`);
+      const texts: string[] = [];
+      reader.on('message', (data) => texts.push(data.toString()));
+      await new Promise<void>((resolve, reject) => (reader.once('open', () => resolve()), reader.once('error', reject)));
+      await until(() => server.relay.clients().length === 2, 'two clients');
+      const count = 120;
+      const big = 'y'.repeat(256 * 1024);
+      // One at a time: the reading client never has much waiting, the silent one gathers it all.
+      for (let i = 0; i < count; i++) {
+        reader.send(`${i}:${big}`);
+        await until(() => texts.length === i + 1, `message ${i} at the reading client`);
+      }
+      await until(() => server.relay.clients().length === 1, 'the relay to drop the client that reads nothing', 30_000);
+      assert.ok(lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 has not read \d+ bytes; its connection is closed\.$/.test(l)));
+      assert.ok(lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 disconnected\.$/.test(l)));
+      assert.deepEqual(texts.map((t) => Number(t.slice(0, t.indexOf(':')))), Array.from({ length: count }, (_, i) => i));
+      reader.close();
+    } finally {
+      stuck.destroy();
+      await server.close();
+    }
+  });
 
   test('a client that stops reading, and one that vanishes mid-broadcast, never hold up the others', async () => {
     const [a, b] = [await open(false), await open(true)];

@@ -6,10 +6,10 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { describeError } from '../bundle.ts';
 import { dated, type LogLine } from '../log.ts';
-import { createRelay, type Relay } from './relay.ts';
+import { createRelay, type Relay, type RelayOptions } from './relay.ts';
 import { answerClientError, createRequestHandler, type ServerFolders } from './request-handler.ts';
 
-export interface LanServerOptions extends ServerFolders {
+export interface LanServerOptions extends ServerFolders, RelayOptions {
   cert: Buffer;
   key: Buffer;
   httpPort: number;
@@ -51,7 +51,7 @@ function listen(server: Server, port: number, name: string, readyText: (port: nu
 export async function startLanServer(options: LanServerOptions): Promise<LanServer> {
   const { log } = options;
   const handler = createRequestHandler(options, log);
-  const relay = createRelay(log);
+  const relay = createRelay(log, { maxUnreadBytes: options.maxUnreadBytes });
   const https = createHttpsServer({ cert: options.cert, key: options.key }, handler);
   const http = createHttpServer(handler);
   for (const server of [https, http]) {

@@ -20,6 +20,16 @@ export interface Relay {
 // noticed and removed instead of collecting messages forever.
 const KEEPALIVE_MS = 60_000;
 
+// A phone asleep with the page open still answers TCP but reads nothing, and every broadcast would
+// wait for it in the host's memory all day. Past this much unread, its connection is closed: what it
+// missed is useless to it anyway, since it takes fresh copies when it connects again.
+export const MAX_UNREAD_BYTES = 32 * 1024 * 1024;
+
+export interface RelayOptions {
+  /** Unread bytes after which a client's connection is closed. */
+  maxUnreadBytes?: number;
+}
+
 function isWebSocketUpgrade(req: IncomingMessage): boolean {
   const key = req.headers['sec-websocket-key'];
   return (
@@ -32,24 +42,36 @@ function isWebSocketUpgrade(req: IncomingMessage): boolean {
   );
 }
 
-export function createRelay(log: LogLine): Relay {
+export function createRelay(log: LogLine, options: RelayOptions = {}): Relay {
+  const maxUnread = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
   const list: WebSocket[] = [];
+  const peers = new WeakMap<WebSocket, string>();
   // No subprotocol is ever chosen; the origin is tested before the handshake is answered.
   const wss = new WebSocketServer({ noServer: true, clientTracking: false, handleProtocols: () => false });
 
   const broadcast = (data: RawData) => {
+    let unread: WebSocket[] | null = null;
     for (const client of list) {
       if (client.readyState !== client.OPEN) continue;
+      if (client.bufferedAmount > maxUnread) {
+        (unread ??= []).push(client);
+        continue;
+      }
       try {
         client.send(data, { binary: false });
       } catch {
         // A failure reaches this client only; its close will take it off the list.
       }
     }
+    for (const client of unread ?? []) {
+      log(dated(`Peer ${peers.get(client) ?? 'unknown'} has not read ${client.bufferedAmount} bytes; its connection is closed.`));
+      client.terminate();
+    }
   };
 
   const accept = (ws: WebSocket, req: IncomingMessage) => {
     const peer = req.socket.remoteAddress ?? 'unknown';
+    peers.set(ws, peer);
     list.push(ws);
     log(dated('Connection accepted.'));
     ws.on('message', (data, isBinary) => {
