@@ -169,9 +169,12 @@ export function loadSuppliers(): Promise<boolean> {
 /** The menu also goes to the host, which serves it to the phones as inventory.json. */
 export function loadInventory(): Promise<boolean> {
   return loadList('inventory', KEYS.inventory, isInventoryItem, (list) => {
-    S().inventory = list;
-    hostSend('inventory', { message: list });
-    processInventory();
+    // The menu and the categories built from it render as one change.
+    txn(() => {
+      S().inventory = list;
+      hostSend('inventory', { message: list });
+      processInventory();
+    });
   });
 }
 
