@@ -55,11 +55,13 @@ function wireHostAnswers(): void {
   hostOn('printers', (answer) => {
     const printers = Array.isArray(answer) ? (answer as PrinterRecord[]) : [];
     const state = S();
-    txn(() => {
-      for (const printer of printers) {
-        if (printer && typeof printer.name === 'string') state.printers.push({ name: printer.name, value: printer.name });
-      }
-    });
+    // The answer follows the "Select Printer" entry; a second answer replaces the first rather than
+    // listing every printer twice.
+    const choices = [{ name: 'Select Printer', value: '' }];
+    for (const printer of printers) {
+      if (printer && typeof printer.name === 'string') choices.push({ name: printer.name, value: printer.name });
+    }
+    state.printers = choices;
   });
   hostOn('hid', (answer) => {
     S().hid = Array.isArray(answer) ? answer : [];
