@@ -190,6 +190,20 @@ describe('static serving', () => {
     });
   }
 
+  test('a request that offers another protocol (h2c) is answered as a plain request', async () => {
+    const offer = (target: string) =>
+      `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAARAAAAAAAIAAAAA\r\n\r\n`;
+    for (const [port, tls] of [[lan.http, undefined], [lan.https, lan.ca]] as const) {
+      const page = await rawRequest(port, offer('/mobile?h2c=1'), { tls });
+      assert.equal(page.status, 202);
+      assert.equal(page.headers['content-type'], 'text/html');
+      assert.equal(page.body.toString(), '<title>mobile</title>');
+      assertAccessHeaders(page);
+      assertNotFound(await rawRequest(port, offer('/../main.js'), { tls }));
+    }
+    assert.ok(lan.lines.includes('/mobile?h2c=1'));
+  });
+
   test('the server goes on after refusals', async () => {
     assert.equal((await rawRequest(lan.https, get('/mobile'), { tls: lan.ca })).status, 202);
   });

@@ -1,9 +1,10 @@
 // The LAN server: HTTPS and plain HTTP on all interfaces, one request handler and one relay for
 // both, so a phone on port 80 and a terminal on port 443 reach each other. A port that cannot be
 // opened is logged and left closed; the windows and printing do not depend on the server.
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { ServerResponse, createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { describeError } from '../bundle.ts';
 import { dated, type LogLine } from '../log.ts';
 import { createRelay, type Relay, type RelayOptions } from './relay.ts';
@@ -23,6 +24,22 @@ export interface LanServer {
   httpsPort: number | null;
   relay: Relay;
   close(): Promise<void>;
+}
+
+/**
+ * A request that offers another protocol (curl --http2 and some HTTP libraries ask for "h2c" on plain
+ * HTTP) is a request like any other: the offer is declined by answering it in HTTP/1.1.
+ */
+function answerAsRequest(req: IncomingMessage, socket: Duplex, handler: (req: IncomingMessage, res: ServerResponse) => void): void {
+  socket.on('error', () => socket.destroy());
+  const res = new ServerResponse(req);
+  res.shouldKeepAlive = false;
+  res.assignSocket(socket as Socket);
+  res.on('finish', () => {
+    res.detachSocket(socket as Socket);
+    socket.end();
+  });
+  handler(req, res);
 }
 
 function why(error: NodeJS.ErrnoException): string {
@@ -56,7 +73,10 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
   const http = createHttpServer(handler);
   for (const server of [https, http]) {
     server.on('clientError', answerClientError);
-    server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
+    server.on('upgrade', (req, socket, head) => {
+      if (String(req.headers.upgrade ?? '').toLowerCase() === 'websocket') relay.handleUpgrade(req, socket, head);
+      else answerAsRequest(req, socket, handler);
+    });
   }
   const httpsPort = await listen(https, options.httpsPort, 'Secure Web Server', (p) => `Secure Web Server is listening on port ${p}`, log);
   const httpPort = await listen(http, options.httpPort, 'Non-secure Server', (p) => `Non-secure Server is listening on port ${p}`, log);
