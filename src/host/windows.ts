@@ -27,13 +27,13 @@ export interface WindowOptions {
 }
 
 export const MAIN_WINDOW_SIZE = { width: 1024, height: 800 };
+export const DISPLAY_WINDOW_SIZE = { width: 1200, height: 900 };
 
 // A crashed window is loaded again (everything the cashier entered is already on disk), but a page
 // that keeps crashing is left alone rather than taking the machine down with it.
 const RELOADS_PER_SPELL = 3;
 const RELOAD_SPELL_MS = 10 * 60_000;
 const RELOAD_DELAY_MS = 1000;
-export const DISPLAY_WINDOW_SIZE = { width: 1200, height: 900 };
 
 async function windowId(session: CDPSession): Promise<number> {
   const { windowId } = await session.send('Browser.getWindowForTarget');
