@@ -9,6 +9,7 @@ import type { OrderItem, PrintOrder, PrintRequest, Transaction } from '../../src
 import { routingGroups, chitBarcodeText } from '../../src/pos/printing/routing.ts';
 import { STATION_PLACEHOLDER, printerFor, stationOfCategory } from '../../src/pos/printing/stations.ts';
 import { alertsFrom, printerInUse, showPrinterStatus } from '../../src/pos/printing/alerts.ts';
+import { printServiceDownStatus } from '../../src/host/print/unavailable.ts';
 import '../../src/pos/printing/index.ts';
 
 const sent: PrintRequest[] = [];
@@ -176,6 +177,15 @@ test('printer alerts: stopped printers and failed documents, worded for the cash
     { name: 'Bar', message: 'Bar is stopped (paper jam)', at: at.toISOString() },
     { name: 'Gone', message: 'Kitchen chit did not print on Gone: The printer or class does not exist.', at: '2024-01-01T00:00:00Z' },
     { name: '', message: 'Receipt did not print on the default printer: No default destination.', at: at.toISOString() },
+  ]);
+});
+
+test('without a print service the cashier is told that nothing prints, whatever the printer map says', () => {
+  const at = new Date('2024-01-02T03:04:05Z');
+  const [report] = printServiceDownStatus('the print service did not start: no answer within 60 s');
+  assert.equal(printerInUse(report, { Food: 'Kitchen' }, 'Counter'), true);
+  assert.deepEqual(alertsFrom([report], at), [
+    { name: '', message: 'Nothing prints: the print service did not start: no answer within 60 s', at: at.toISOString() },
   ]);
 });
 

@@ -33,6 +33,8 @@ export interface PrinterStatus {
   isDefault?: boolean;
   /** The last failure for this printer, if any: what failed and when. */
   lastError?: { kind: string; message: string; at: string };
+  /** True when the report stands for every printer at once: nothing can print (no print service). */
+  allPrinters?: boolean;
 }
 
 export interface PrintService {

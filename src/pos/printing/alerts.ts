@@ -12,6 +12,8 @@ export interface PrinterStatusReport {
   /** The default destination, where documents with no printer named go. */
   isDefault?: boolean;
   lastError?: { kind?: string; message?: string; at?: string };
+  /** Stands for every printer at once: the station cannot print at all. */
+  allPrinters?: boolean;
 }
 
 export interface PrinterAlert {
@@ -29,6 +31,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * the map has since been moved away from, is no news to the cashier.
  */
 export function printerInUse(report: PrinterStatusReport, printerMap: Record<string, unknown> = S().printerMap ?? {}, receipt = receiptPrinter()): boolean {
+  if (report.allPrinters === true) return true;
   if (!receipt && (report.isDefault === true || report.name === '')) return true;
   if (!report.name) return false;
   return Object.values(printerMap).some((deviceName) => typeof deviceName === 'string' && deviceName.trim() === report.name);
@@ -46,6 +49,10 @@ export function alertsFrom(
   const alerts: PrinterAlert[] = [];
   for (const report of reports) {
     if (!report || typeof report.name !== 'string' || !inUse(report)) continue;
+    if (report.allPrinters === true) {
+      alerts.push({ name: report.name, message: `Nothing prints: ${text(report.message) || 'the print service is not running'}`, at: now.toISOString() });
+      continue;
+    }
     const label = report.name || 'the default printer';
     const parts: string[] = [];
     if (report.state === 'stopped') parts.push(`${label} is stopped${report.message ? ` (${report.message})` : ''}`);
