@@ -137,7 +137,9 @@ export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void
     S().authCard = '';
   }, CARD_SETTLE_MS);
   if (event.keyCode === 13) {
-    enterPressed = true;
+    // An Enter that goes down under a message is that message's: if the message then takes the focus,
+    // this field never sees the key come up, and the mark must not be left for the next Enter.
+    enterPressed = !alertOnScreen();
     event.preventDefault();
   }
 }

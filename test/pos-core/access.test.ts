@@ -288,6 +288,22 @@ describe('keycard authorization', () => {
     });
   }
 
+  test('an Enter that goes down in the card field under the refusal and comes up on its button checks no card', async () => {
+    await ask('supervise_pos');
+    await swipe(CARDS.cashier);
+    await waitForAlert(page, 'Authorization Error');
+    await page.keyboard.down('Enter');
+    // The message takes the focus between the key going down and coming up, as it does on a slow machine.
+    await page.evaluate(() => (document.querySelector('.zorel-alert button') as HTMLButtonElement).focus());
+    await page.keyboard.up('Enter');
+    await page.keyboard.press('Enter');
+    await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'authorize-card'"));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(await alertOnScreen(page), null);
+    await page.keyboard.press('Escape');
+    await until('the dialog to close', async () => (await currentNode(page)) === 'index');
+  });
+
   test('an approving card after a refusal closes the dialog, but the refused action stays refused', async () => {
     await ask('supervise_pos');
     await swipe(CARDS.cashier);
