@@ -273,9 +273,16 @@ describe('keycard authorization', () => {
       const shown = await waitForAlert(page, 'Authorization Error');
       assert.equal(shown.message, PERMISSION_MESSAGE);
       assert.equal(await outcome(), 'refused');
-      // Enter pressed before the message takes the focus lands in the card field, and must do nothing.
-      await page.keyboard.press('Enter');
       await until('the message to take the focus', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'dialog-btn-0'"));
+      // An Enter that lands in the card field while the message is up (a reader's trailing Enter, a key
+      // pressed before the message took the focus) must do nothing.
+      await page.evaluate(() => {
+        document.querySelector('.zorel-alert')?.setAttribute('data-first', '');
+        (document.getElementById('authorize-card') as HTMLInputElement).focus();
+      });
+      await page.keyboard.press('Enter');
+      assert.equal(await evalIn<boolean>("document.querySelector('.zorel-alert[data-first]') !== null"), true, 'the card was checked again');
+      await page.evaluate(() => (document.getElementById('dialog-btn-0') as HTMLButtonElement).focus());
       await page.keyboard.press('Enter');
       await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'authorize-card'"));
       assert.equal(await currentNode(page), 'authorize');

@@ -27,6 +27,8 @@ async function start(body: string, state: Record<string, unknown>, extra = '', h
     head,
   );
   await page.evaluate((s) => (window as unknown as TestWindow).zorel.init(s as Loose, {}), state);
+  // Routing enters the index page a moment after the first render; counting starts once it has.
+  await waitInPage(page, "document.querySelector('#index.page-current') !== null");
   return page;
 }
 
