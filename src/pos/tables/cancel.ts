@@ -4,6 +4,7 @@ import { S } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
 import { authRequest } from '../authorize.ts';
+import { setTab } from '../tabs.ts';
 import type { Table, Transaction } from '../../shared/records.ts';
 import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
 import { revertedName } from './numbering.ts';
@@ -63,9 +64,9 @@ function revertTransaction(txnID: unknown): void {
     history.splice(at, 1);
   });
   saveTables();
+  // Through the tab switch, so the card list starts from its top as any switch does.
   txn(() => {
-    state.tab = 'tables';
-    state.currentHistory = '';
+    setTab('tables');
     selectTable(name.no);
   });
 }
