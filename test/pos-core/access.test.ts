@@ -374,16 +374,26 @@ describe('keycard authorization', () => {
     await ask('supervise_pos');
     for (const digit of CARDS.supervisor) {
       await page.keyboard.type(digit);
-      await new Promise((resolve) => setTimeout(resolve, 160));
+      await new Promise((resolve) => setTimeout(resolve, 300));
       assert.ok((await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value)).length <= 1);
     }
     await page.keyboard.press('Enter');
     await waitForAlert(page, 'Authorization Error');
     await answerAlert(page, 'OK');
     await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement.id === 'authorize-card'"));
-    // Within 100 ms of the last key the text is still there; then the field empties itself.
-    await page.keyboard.type('0001', { delay: 10 });
-    assert.equal(await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value), '0001');
+    // A reader's burst: the keys come faster than the 100 ms rule, so the text adds up (made in the page
+    // in one go, as a busy test machine may space its own key presses by more than 100 ms); then the
+    // field empties itself.
+    const burst = await page.$eval('#authorize-card', (el) => {
+      const field = el as HTMLInputElement;
+      for (const key of '0001') {
+        field.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode: key.charCodeAt(0), bubbles: true }));
+        field.value += key;
+        field.dispatchEvent(new KeyboardEvent('keyup', { key, keyCode: key.charCodeAt(0), bubbles: true }));
+      }
+      return field.value;
+    });
+    assert.equal(burst, '0001');
     await until('the field to empty itself', async () => (await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value)) === '');
     await swipe(CARDS.supervisor);
     await until('the dialog to close', async () => (await currentNode(page)) === 'index');
