@@ -84,6 +84,11 @@ test('the index page loads the bundle markup, starts the runtime with the module
       sheets: [
         ['assets/zoreljs/zorel.css', null],
         ['assets/custom/pos.css', null],
+        ['assets/custom/main.css', null],
+        ['assets/custom/menu.css', null],
+        ['assets/custom/tables.css', null],
+        ['assets/custom/checkout.css', null],
+        ['assets/custom/printing.css', null],
         ['assets/custom/print.css', 'print'],
       ],
       ranFragmentScripts: [false, false],
