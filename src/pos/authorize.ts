@@ -1,6 +1,6 @@
 // Single actions guarded by a supervisor's keycard, and the locked screen of a terminal. There is one
 // pending request at a time: a newer one replaces it, and the older caller is never answered.
-import { S, defineOps, lists } from './context.ts';
+import { posState, defineOps, lists } from './context.ts';
 import { alert, alertOnScreen, closeModal, currentNodeId, openModal, txn } from './runtime.ts';
 import { isOn } from './backoffice.ts';
 
@@ -78,9 +78,9 @@ function permissionsOf(type: string): Record<string, unknown> {
 /** Checks the swiped card against the pending request (Enter in either card field). */
 export function authorize(): void {
   const request = pending;
-  const card = String(S().authCard ?? '');
+  const card = String(posState().authCard ?? '');
   if (!request) {
-    S().authCard = '';
+    posState().authCard = '';
     return;
   }
   const granted = isOn(permissionsOf(cardType(card))[request.permission]);
@@ -104,8 +104,8 @@ export function closeAuthorize(): void {
   if (currentNodeId() !== MODAL_AUTHORIZE) return;
   if (pending?.modal === MODAL_AUTHORIZE) pending = undefined;
   txn(() => {
-    S().voidQtyButtons = false;
-    S().authCard = '';
+    posState().voidQtyButtons = false;
+    posState().authCard = '';
   });
   closeModal(MODAL_AUTHORIZE);
 }
@@ -125,7 +125,7 @@ function clearCard(modal: string): void {
   enterPressed = false;
   const field = cardField(modal);
   if (field) field.value = '';
-  S().authCard = '';
+  posState().authCard = '';
 }
 
 /** Every key restarts the timer that empties the field. */
@@ -134,7 +134,7 @@ export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void
   clearTimer = setTimeout(() => {
     clearTimer = undefined;
     field.value = '';
-    S().authCard = '';
+    posState().authCard = '';
   }, CARD_SETTLE_MS);
   if (event.keyCode === 13) {
     // An Enter that goes down under a message is that message's: if the message then takes the focus,
@@ -150,7 +150,7 @@ export function cardKeyUp(field: HTMLInputElement, event: KeyboardEvent, modal: 
     if (modal === MODAL_AUTHORIZE) closeAuthorize();
     return;
   }
-  S().authCard = field.value;
+  posState().authCard = field.value;
   if (event.keyCode !== 13) return;
   const pressedHere = enterPressed;
   enterPressed = false;

@@ -1,7 +1,7 @@
 // The binding to the shop's back office: where its calls go, how they are authorized, the endpoint
 // setup, and the six loads that keep a stored copy so the station works on when the back office can't
 // be reached.
-import { S, defineOps, lists, replaceList, replaceMap, runHook, type Config } from './context.ts';
+import { posState, defineOps, lists, replaceList, replaceMap, runHook, type Config } from './context.ts';
 import { KEYS, getText, isRecord, readStored, setText, writeJSON } from './storage.ts';
 import { alert, closeModal, describeFailure, getJSON, hostSend, openModal, post, postJSON, txn } from './runtime.ts';
 import { processInventory } from './menu.ts';
@@ -75,7 +75,7 @@ export function whenVerified(run: () => void): void {
 
 /** Checks the typed address and token with the back office; binds the station when both are right. */
 export async function verifyEndpoint(): Promise<void> {
-  const state = S();
+  const state = posState();
   const address = String(state.endpoint ?? '');
   const token = String(state.endpointToken ?? '');
   if (address === '' || verifying) return;
@@ -171,7 +171,7 @@ export function loadInventory(): Promise<boolean> {
   return loadList('inventory', KEYS.inventory, isInventoryItem, (list) => {
     // The menu and the categories built from it render as one change.
     txn(() => {
-      S().inventory = list;
+      posState().inventory = list;
       hostSend('inventory', { message: list });
       processInventory();
     });
@@ -188,7 +188,7 @@ export function mergeConfig(target: Config, entries: readonly unknown[]): void {
 /** The settings the station derives from its configuration, set as one change. */
 export function deriveSettings(config: Config = lists.config): void {
   txn(() => {
-    const state = S();
+    const state = posState();
     // The back office may name the tax; the cashier window always calls it "SST".
     state.taxName = typeof config.taxName === 'string' ? config.taxName : null;
     state.taxName = 'SST';
@@ -226,7 +226,7 @@ export async function loadConfig(): Promise<boolean> {
 /** Tells the back office this station's network addresses; neither the reply nor a failure is shown. */
 export async function sendInterfacesConfig(): Promise<void> {
   try {
-    await post(endpoint('interfaces'), JSON.stringify(S().interfaces ?? []), null, authHeaders());
+    await post(endpoint('interfaces'), JSON.stringify(posState().interfaces ?? []), null, authHeaders());
   } catch (reason) {
     console.log(`backoffice: interfaces report failed: ${describeFailure(reason)}`);
   }

@@ -1,7 +1,7 @@
 // Checkout: the selected open bill is paid by cash, card, e-wallet or a mix of cash with one of them,
 // and becomes a Transaction in the history. The Transaction is on disk before "Checkout Completed"
 // shows; the receipt prints only when the cashier asks for it.
-import { S, defineOps } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
 import { KEYS, saveTables, setText } from './storage.ts';
 import { totals } from './totals.ts';
@@ -54,20 +54,20 @@ const PAID_NOTICE_MS = 500;
 let awaitingPayment = false;
 
 function method(): CheckoutMethod {
-  const chosen = S().checkoutMethod;
+  const chosen = posState().checkoutMethod;
   return METHODS.includes(chosen as CheckoutMethod) ? (chosen as CheckoutMethod) : 'Cash';
 }
 
 /** The amounts of the bill being paid. */
 function billTotals(): Totals {
-  return totals(S().currentTable);
+  return totals(posState().currentTable);
 }
 
 // ---- the amounts the dialog shows --------------------------------------------------------------
 
 /** Cash typed minus the bill total, in RM; worked out in whole sen so that an exact tender gives 0. */
 export function change(): number {
-  const tenderSen = Number(digitText(S().tenderAmount));
+  const tenderSen = Number(digitText(posState().tenderAmount));
   return (tenderSen - toSen(billTotals().total)) / 100;
 }
 
@@ -90,17 +90,17 @@ export function amountDue(): string {
 }
 
 export function tenderDisplay(): string {
-  return 'RM' + fixed2(digitsToAmount(digitText(S().tenderAmount)));
+  return 'RM' + fixed2(digitsToAmount(digitText(posState().tenderAmount)));
 }
 
 /** The name over the mixed share: the e-wallet, or the card brand when no e-wallet is chosen. */
 export function mixedPartner(): string {
-  const state = S();
+  const state = posState();
   return state.checkoutEwallet || state.checkoutCC || '';
 }
 
 export function validateCheckout(): boolean {
-  const state = S();
+  const state = posState();
   switch (method()) {
     case 'Cash':
       return change() >= 0;
@@ -134,7 +134,7 @@ export function focusTender(): void {
 
 function resetEntries(): void {
   txn(() => {
-    const state = S();
+    const state = posState();
     state.tenderAmount = '0';
     state.checkoutMethod = 'Cash';
     state.checkoutCC = '';
@@ -147,7 +147,7 @@ function resetEntries(): void {
  * or on the chits tab; a platform order asks what became of it instead.
  */
 export function checkout(): void {
-  const state = S();
+  const state = posState();
   if (state.checkoutDisabled || state.tab === 'chits') return;
   const bill = selectedBill();
   if (!bill) return;
@@ -176,7 +176,7 @@ export function closeCheckout(): void {
 export function chooseMethod(name: unknown): void {
   const next = METHODS.includes(name as CheckoutMethod) ? (name as CheckoutMethod) : 'Cash';
   txn(() => {
-    const state = S();
+    const state = posState();
     state.checkoutMethod = next;
     // A mixed payment keeps the brand or wallet chosen on its tab just before.
     if (next === 'Credit Card' || next === 'eWallet') {
@@ -189,16 +189,16 @@ export function chooseMethod(name: unknown): void {
 
 export function chooseBrand(brand: unknown): void {
   const value = String(brand ?? '');
-  if (CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) S().checkoutCC = value;
+  if (CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) posState().checkoutCC = value;
 }
 
 export function chooseEwallet(wallet: unknown): void {
   const value = String(wallet ?? '');
-  if (EWALLETS.some((w) => w.value === value)) S().checkoutEwallet = value;
+  if (EWALLETS.some((w) => w.value === value)) posState().checkoutEwallet = value;
 }
 
 export function quickTender(digits: unknown): void {
-  S().tenderAmount = digitText(digits);
+  posState().tenderAmount = digitText(digits);
 }
 
 export function tenderKey(digit: unknown): void {
@@ -216,7 +216,7 @@ export function tenderBack(): void {
 
 /** A tap on "Amount Due": the exact total as the tender. */
 export function tenderExact(): void {
-  S().tenderAmount = digitText(amountToDigits(billTotals().total));
+  posState().tenderAmount = digitText(amountToDigits(billTotals().total));
 }
 
 // ---- the checkout itself -----------------------------------------------------------------------
@@ -283,7 +283,7 @@ export function makeTransaction(
 
 /** The next receipt number, stored at once: numbers never go back, even when a checkout fails later. */
 function takeReceiptNumber(): number {
-  const state = S();
+  const state = posState();
   const next = (Number.isSafeInteger(state.runningNo) ? state.runningNo : 1000) + 1;
   state.runningNo = next;
   if (!setText(KEYS.rn, String(next))) console.log(`pos: receipt number ${next} could not be stored`);
@@ -305,7 +305,7 @@ export function processCheckout(): void {
   const bill = selectedBill();
   if (!bill) return;
   awaitingPayment = false;
-  const state = S();
+  const state = posState();
   let paid: Transaction | undefined;
   let saved = false;
   txn(() => {

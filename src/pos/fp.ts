@@ -1,6 +1,6 @@
 // Bills of the delivery platform (numbers beginning "FP") are not paid at the till: "Checkout" asks what
 // became of the order instead, and reports it to the platform through the online-order module.
-import { S, pos } from './context.ts';
+import { posState, pos } from './context.ts';
 import { alert, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { clearSelection } from './tables/selection.ts';
@@ -55,12 +55,12 @@ export async function platformBillDialog(bill: Table): Promise<void> {
   });
   if (answer === PICKED_UP) {
     reportPickedUp(bill);
-    const tables = S().tables;
+    const tables = posState().tables;
     const at = tables.findIndex((t) => t && String(t.no) === String(bill.no));
     if (at < 0) return;
     txn(() => {
       tables.splice(at, 1);
-      if (String(S().currentTable) === String(bill.no)) clearSelection();
+      if (String(posState().currentTable) === String(bill.no)) clearSelection();
       saveTables();
     });
   } else if (answer === CANCELLED) {

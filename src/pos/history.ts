@@ -1,6 +1,6 @@
 // The history tab: the session's transactions, newest first, 20 to a page; a filter searches every page.
 // Selecting a transaction shows its lines and its stored amounts in the bill column.
-import { S, defineOps } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import { txn } from './runtime.ts';
 import type { Transaction } from '../shared/records.ts';
 
@@ -12,12 +12,12 @@ function findTransaction(txnID: unknown): Transaction | undefined {
 }
 
 function history(): Transaction[] {
-  const list = S().history;
+  const list = posState().history;
   return Array.isArray(list) ? list : [];
 }
 
 function filterText(): string {
-  const text = S().filterText;
+  const text = posState().filterText;
   return text === undefined || text === null ? '' : String(text);
 }
 
@@ -28,18 +28,18 @@ export function historyPages(): number {
 
 /** The page shown: the stored page, kept within the pages there are (a revert can shrink the list). */
 export function historyPageShown(): number {
-  const page = Math.max(1, Math.trunc(Number(S().historyPage)) || 1);
+  const page = Math.max(1, Math.trunc(Number(posState().historyPage)) || 1);
   return Math.min(page, Math.max(1, historyPages()));
 }
 
 export function historyPrev(): void {
   const page = historyPageShown();
-  if (page > 1) S().historyPage = page - 1;
+  if (page > 1) posState().historyPage = page - 1;
 }
 
 export function historyNext(): void {
   const page = historyPageShown();
-  if (page < historyPages()) S().historyPage = page + 1;
+  if (page < historyPages()) posState().historyPage = page + 1;
 }
 
 export function historyPrevDisabled(): boolean {
@@ -57,7 +57,7 @@ export function historyPaging(): boolean {
 
 /** On the history tab: transactions whose bill number or receipt number contains the filter, ignoring case. */
 export function historyFilter(t: Transaction | null | undefined): boolean {
-  if (!t || S().tab !== 'history') return false;
+  if (!t || posState().tab !== 'history') return false;
   const filter = filterText().toLowerCase();
   return !filter || String(t.no ?? '').toLowerCase().includes(filter) || String(t.txnID ?? '').toLowerCase().includes(filter);
 }
@@ -90,7 +90,7 @@ export function historyClass(t: Pick<Transaction, 'checkoutMethod'> | null | und
  */
 export function selectHistory(txnID?: unknown): void {
   txn(() => {
-    const state = S();
+    const state = posState();
     state.itemSelectedIdx = 0;
     state.itemSelected = {};
     if (txnID === undefined || txnID === null || txnID === '') return;
@@ -105,7 +105,7 @@ export function selectHistory(txnID?: unknown): void {
 }
 
 export function historySelected(t: Pick<Transaction, 'txnID'> | null | undefined): boolean {
-  const current = S().currentHistory;
+  const current = posState().currentHistory;
   return !!t && current !== '' && current !== undefined && current !== null && String(current) === String(t.txnID);
 }
 

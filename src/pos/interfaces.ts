@@ -1,6 +1,6 @@
 // The interfaces area of the terminal-status popover: for each Wi-Fi or wired network the station is on,
 // the address of the terminal page and a QR code that pairs a waiter's phone with the mobile page.
-import { S, defineOps } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import { relayUrl } from './runtime.ts';
 import type { AddressRecord } from '../shared/records.ts';
 
@@ -36,7 +36,7 @@ export interface InterfaceBlock {
   mobileUrl: string;
 }
 
-export function interfaceBlocks(interfaces: readonly AddressRecord[] | null | undefined = S().interfaces, port = lanPortSuffix()): InterfaceBlock[] {
+export function interfaceBlocks(interfaces: readonly AddressRecord[] | null | undefined = posState().interfaces, port = lanPortSuffix()): InterfaceBlock[] {
   const blocks: InterfaceBlock[] = [];
   for (const entry of Array.isArray(interfaces) ? interfaces : []) {
     if (!entry || !isPairingInterface(entry.name) || !entry.address) continue;
@@ -49,7 +49,7 @@ export function interfaceBlocks(interfaces: readonly AddressRecord[] | null | un
 /** The QR image of a block once made; empty until then. */
 export function qrImage(block: InterfaceBlock | null | undefined): string {
   if (!block) return '';
-  return S().qrImages?.[block.mobileUrl] ?? '';
+  return posState().qrImages?.[block.mobileUrl] ?? '';
 }
 
 const making = new Set<string>();
@@ -59,7 +59,7 @@ const making = new Set<string>();
  * an interface the host reported after that first press still gets its code.
  */
 export function generateQr(): void {
-  const state = S();
+  const state = posState();
   state.qrGenerated = true;
   const library = (globalThis as { QRCode?: QrLibrary }).QRCode;
   if (!library) {
@@ -72,7 +72,7 @@ export function generateQr(): void {
     making.add(url);
     library.toDataURL(url, QR_OPTIONS).then(
       (image) => {
-        S().qrImages = { ...S().qrImages, [url]: image };
+        posState().qrImages = { ...posState().qrImages, [url]: image };
       },
       (error: Error) => {
         making.delete(url);

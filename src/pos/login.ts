@@ -1,5 +1,5 @@
 // Who works the main POS: the login against the back office's staff accounts, and the logout.
-import { S, defineOps, lists } from './context.ts';
+import { posState, defineOps, lists } from './context.ts';
 import { KEYS, getText, setText } from './storage.ts';
 import { alert, closeModal, confirm, isTerminal, openModal, txn } from './runtime.ts';
 import { passwordMatches } from './md5.ts';
@@ -53,7 +53,7 @@ export function openLogin(): void {
 }
 
 export function login(): void {
-  const state = S();
+  const state = posState();
   const name = String(state.authUser ?? '');
   const user = lists.users.find((u) => u.username === name);
   if (!user) {

@@ -1,7 +1,7 @@
 // Menu and item entry: the category and subcategory buttons made from the back office's flat menu, and
 // the ways a menu item becomes a pending line of the selected bill (at once, through the option dialog,
 // or through the price pad). Lines are sent to the kitchen later, by "Done".
-import { S, defineOps } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import type { ItemOption } from './state.ts';
 import type { InventoryItem, OrderItem, Table } from '../shared/records.ts';
 import { _datetime } from '../shared/datetime.ts';
@@ -21,9 +21,9 @@ const TAKEAWAY = 'Takeaway';
 
 /** Rebuilds the category lists from the loaded menu; run after every menu load. */
 export function processInventory(): void {
-  const built = buildCategories(S().inventory);
+  const built = buildCategories(posState().inventory);
   txn(() => {
-    const state = S();
+    const state = posState();
     state.all_categories = built.all_categories;
     state.categories = built.categories;
     state.subcategories = built.subcategories;
@@ -33,25 +33,25 @@ export function processInventory(): void {
 // ---- the item-entry dialog ---------------------------------------------------------------------
 
 export function openInventory(): void {
-  const state = S();
+  const state = posState();
   if (state.tab !== 'chits' && !state.currentTable) return;
   openModal(MODAL_ITEM_ENTRY);
 }
 
 export function chooseCategory(name: unknown): void {
   txn(() => {
-    S().inventoryCategory = String(name ?? '');
-    S().inventorySubcategory = '';
+    posState().inventoryCategory = String(name ?? '');
+    posState().inventorySubcategory = '';
   });
 }
 
 export function chooseSubcategory(name: unknown): void {
-  S().inventorySubcategory = String(name ?? '');
+  posState().inventorySubcategory = String(name ?? '');
 }
 
 /** The subcategory buttons of the chosen category. */
 export function subcategoryList(): string[] {
-  const state = S();
+  const state = posState();
   const map = findCategoryEntry(state.subcategories, state.inventoryCategory);
   return map ? orderSubcategories(Object.keys(map)) : [];
 }
@@ -67,7 +67,7 @@ function findCategoryEntry<T>(byCategory: Record<string, T> | undefined, categor
 /** The menu items shown for the chosen category and subcategory. */
 export function filterItems(item: InventoryItem | null | undefined): boolean {
   if (!item) return false;
-  const state = S();
+  const state = posState();
   if (!state.inventoryCategory || !isPresent(item.category)) return false;
   if (categoryKey(item.category) !== categoryKey(state.inventoryCategory)) return false;
   if (!isPresent(item.subcategory)) return !state.inventorySubcategory;
@@ -75,7 +75,7 @@ export function filterItems(item: InventoryItem | null | undefined): boolean {
 }
 
 export function menuItems(): InventoryItem[] {
-  const inventory = S().inventory;
+  const inventory = posState().inventory;
   return Array.isArray(inventory) ? inventory.filter(filterItems) : [];
 }
 
@@ -105,7 +105,7 @@ export function isOpenPrice(item: InventoryItem): boolean {
 }
 
 export function findMenuItem(id: unknown): InventoryItem | undefined {
-  const inventory = S().inventory;
+  const inventory = posState().inventory;
   if (!Array.isArray(inventory)) return undefined;
   const wanted = String(id);
   return inventory.find((item) => item && String(item.id) === wanted);
@@ -120,19 +120,19 @@ export function selectItem(id: unknown): void {
   const options = offeredOptions(item);
   if (isOpenPrice(item)) {
     txn(() => {
-      S().item = item;
-      S().enterPriceAmount = '0';
+      posState().item = item;
+      posState().enterPriceAmount = '0';
     });
     openModal(MODAL_ENTER_PRICE);
     return;
   }
-  S().item = item;
+  posState().item = item;
   if (!options.length) {
     addItem(item.id, [], 1, readNumber(item.item_price));
     return;
   }
   txn(() => {
-    const state = S();
+    const state = posState();
     state.itemOptionsSelected = [];
     state.itemAddOnPrice = 0;
     state.itemOptions = options;
@@ -143,7 +143,7 @@ export function selectItem(id: unknown): void {
 // ---- the add-item dialog -----------------------------------------------------------------------
 
 export function itemOptionsInit(): void {
-  S().itemAddQty = 1;
+  posState().itemAddQty = 1;
 }
 
 /** Sum of the chosen options' add-on prices, in the order chosen. */
@@ -156,7 +156,7 @@ export function addOnPrice(options: readonly ItemOption[], chosen: readonly numb
 export function toggleItemOption(position: unknown): void {
   const at = Number(position);
   if (!Number.isInteger(at)) return;
-  const state = S();
+  const state = posState();
   const chosen = [...state.itemOptionsSelected];
   const found = chosen.indexOf(at);
   if (found >= 0) chosen.splice(found, 1);
@@ -168,7 +168,7 @@ export function toggleItemOption(position: unknown): void {
 }
 
 export function optionChosen(position: unknown): boolean {
-  return S().itemOptionsSelected.includes(Number(position));
+  return posState().itemOptionsSelected.includes(Number(position));
 }
 
 /** "+RM0.50" beside an option with an add-on price; nothing for a free one. */
@@ -178,21 +178,21 @@ export function optionPriceLabel(option: ItemOption | null | undefined): string 
 }
 
 export function itemUnitPrice(): number {
-  return readNumber((S().item as InventoryItem).item_price) + readNumber(S().itemAddOnPrice);
+  return readNumber((posState().item as InventoryItem).item_price) + readNumber(posState().itemAddOnPrice);
 }
 
 /** The add-item dialog's price line. */
 export function itemAddAmount(): string {
-  return formatMoney(itemUnitPrice() * readNumber(S().itemAddQty));
+  return formatMoney(itemUnitPrice() * readNumber(posState().itemAddQty));
 }
 
 export function minusAddQty(): void {
-  const qty = readWhole(S().itemAddQty);
-  S().itemAddQty = qty > 1 ? qty - 1 : 1;
+  const qty = readWhole(posState().itemAddQty);
+  posState().itemAddQty = qty > 1 ? qty - 1 : 1;
 }
 
 export function plusAddQty(): void {
-  S().itemAddQty = Math.max(1, readWhole(S().itemAddQty) + 1);
+  posState().itemAddQty = Math.max(1, readWhole(posState().itemAddQty) + 1);
 }
 
 export function closeItemOptions(): void {
@@ -201,7 +201,7 @@ export function closeItemOptions(): void {
 
 /** "Add Item" of the add-item dialog. */
 export function addItemWithOptions(): void {
-  const state = S();
+  const state = posState();
   const item = state.item as InventoryItem;
   addItem(item.id, state.itemOptionsSelected, state.itemAddQty, itemUnitPrice(), true);
 }
@@ -214,12 +214,12 @@ export function newOption(): void {
 
 /** Whether "Save Option" can add an option: a description of blanks only names nothing. */
 export function newOptionReady(): boolean {
-  return String(S().newOptionName ?? '').trim() !== '';
+  return String(posState().newOptionName ?? '').trim() !== '';
 }
 
 /** Adds the typed option to this item entry only; the menu stays as the back office has it. */
 export function saveNewOption(): void {
-  const state = S();
+  const state = posState();
   const name = String(state.newOptionName ?? '').trim();
   if (!name) return;
   const option: ItemOption = { name, price: readNumber(state.newOptionPrice) };
@@ -233,8 +233,8 @@ export function saveNewOption(): void {
 
 export function closeNewOption(): void {
   txn(() => {
-    S().newOptionName = '';
-    S().newOptionPrice = '';
+    posState().newOptionName = '';
+    posState().newOptionPrice = '';
   });
   closeModal(MODAL_NEW_OPTION);
 }
@@ -242,7 +242,7 @@ export function closeNewOption(): void {
 // ---- the price pad -----------------------------------------------------------------------------
 
 export function enterPriceDisplay(): string {
-  return formatMoney(digitsToAmount(digitText(S().enterPriceAmount)));
+  return formatMoney(digitsToAmount(digitText(posState().enterPriceAmount)));
 }
 
 export function enterPriceKey(digit: string | number): void {
@@ -258,8 +258,8 @@ export function enterPriceBack(): void {
 }
 
 export function confirmEnterPrice(): void {
-  const item = S().item as InventoryItem;
-  if (item && item.id !== undefined) addItem(item.id, [], 1, digitsToAmount(digitText(S().enterPriceAmount)));
+  const item = posState().item as InventoryItem;
+  if (item && item.id !== undefined) addItem(item.id, [], 1, digitsToAmount(digitText(posState().enterPriceAmount)));
   closeEnterPrice();
 }
 
@@ -286,7 +286,7 @@ export function announceBill(tableNo: unknown): void {
 // ---- adding a line -----------------------------------------------------------------------------
 
 export function selectedBill(): Table | undefined {
-  const state = S();
+  const state = posState();
   if (!state.currentTable || !Array.isArray(state.tables)) return undefined;
   const no = String(state.currentTable);
   return state.tables.find((table) => table && String(table.no) === no);
@@ -304,7 +304,7 @@ export function addItem(id: unknown, positions: readonly unknown[] | null | unde
     if (modal) closeModal(MODAL_ITEM_OPTIONS);
     return;
   }
-  const offered = S().itemOptions;
+  const offered = posState().itemOptions;
   const labels: string[] = [];
   for (const position of positions ?? []) {
     const option = offered[Number(position)];
@@ -354,7 +354,7 @@ export function toggledTakeaway(options: readonly string[] | null | undefined): 
 
 /** Marks or unmarks the selected sent line; the next save of the bills stores it. */
 export function setTakeawayItem(): void {
-  const state = S();
+  const state = posState();
   const line = state.itemSelected as OrderItem;
   if (!state.itemSelectedIdx || !line || !('id' in line)) return;
   line.options = toggledTakeaway(line.options);

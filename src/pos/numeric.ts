@@ -2,7 +2,7 @@
 // bound to a digit text of the `pos` state whose digits mean hundredths; the field shows the amount
 // formatted from that text (digitsToAmount), never what the keyboard typed, so the key handling lives
 // here once and every pad and field edits the text the same way.
-import { S, pos, defineOps } from './context.ts';
+import { posState, pos, defineOps } from './context.ts';
 
 /** A digit text with one more digit; leading zeros count for nothing, so "0" then 5 gives "5". */
 export function appendDigit(text: unknown, digit: string): string {
@@ -29,11 +29,11 @@ export type FieldAction = (() => unknown) | string | null | undefined;
 type DigitField = string;
 
 function readField(field: DigitField): string {
-  return digitText((S() as Record<string, unknown>)[field]);
+  return digitText((posState() as Record<string, unknown>)[field]);
 }
 
 function writeField(field: DigitField, text: string): void {
-  (S() as Record<string, unknown>)[field] = text;
+  (posState() as Record<string, unknown>)[field] = text;
 }
 
 function run(action: FieldAction): void {

@@ -1,7 +1,7 @@
 // Sending the pending lines of a bill ("Done"), taking in the lines that terminals and phones send,
 // dropping pending lines ("Cancel"), changing them, and working on a sent line: voiding it under a
 // supervisor's card and printing its kitchen chit again.
-import { S, defineOps, lists } from './context.ts';
+import { posState, defineOps, lists } from './context.ts';
 import { alert, closeModal, isTerminal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { isOn } from './backoffice.ts';
@@ -49,7 +49,7 @@ export function processItems(order?: unknown, _external?: unknown): Table | unde
 }
 
 function sendPending(): void {
-  const state = S();
+  const state = posState();
   const bill = currentBill();
   if (!bill) {
     closeModal(MODAL_ITEM_ENTRY);
@@ -170,7 +170,7 @@ export function tableActivity(no: unknown): void {
 /** Drops the pending lines; an instant sale left empty goes. Saved with the next save of the bills. */
 export function cancelItems(): void {
   closeModal(MODAL_ITEM_ENTRY);
-  const state = S();
+  const state = posState();
   const bill = currentBill();
   txn(() => {
     state.checkoutDisabled = false;
@@ -188,7 +188,7 @@ export function cancelItems(): void {
 
 /** A pending line of the selected bill at that position of the shown lines. */
 function pendingLine(position: unknown): OrderItem | undefined {
-  const state = S();
+  const state = posState();
   if (!currentBill() || !Array.isArray(state.items)) return undefined;
   const line = state.items[Number(position)];
   return line && line.pending ? line : undefined;
@@ -196,7 +196,7 @@ function pendingLine(position: unknown): OrderItem | undefined {
 
 /** After a line left the list, the selection follows the selected line to its new position. */
 function reselectLine(): void {
-  const state = S();
+  const state = posState();
   if (!state.itemSelectedIdx) return;
   const at = Array.isArray(state.items) ? state.items.indexOf(state.itemSelected as OrderItem) : -1;
   state.itemSelectedIdx = at + 1;
@@ -207,14 +207,14 @@ export function minusQty(position: unknown): void {
   const line = pendingLine(position);
   if (!line) return;
   line.qty = Math.max(1, whole(line.qty) - 1);
-  announceBill(S().currentTable);
+  announceBill(posState().currentTable);
 }
 
 export function plusQty(position: unknown): void {
   const line = pendingLine(position);
   if (!line) return;
   line.qty = Math.max(1, whole(line.qty) + 1);
-  announceBill(S().currentTable);
+  announceBill(posState().currentTable);
 }
 
 /** Removes a pending line; a sent line is only ever voided under a supervisor's card. */
@@ -222,7 +222,7 @@ export function voidPendingItem(position: unknown): void {
   const line = pendingLine(position);
   const bill = currentBill();
   if (!line || !bill) return;
-  const state = S();
+  const state = posState();
   txn(() => {
     const at = bill.items.indexOf(line);
     if (at >= 0) bill.items.splice(at, 1);
@@ -239,7 +239,7 @@ export function voidPendingItem(position: unknown): void {
 
 /** Selects a sent line of a bill on the tables tab, or unselects it when it was selected. */
 export function selectOrderItem(position: unknown): void {
-  const state = S();
+  const state = posState();
   if (state.tab !== 'tables' || !currentBill()) return;
   const at = Number(position);
   const line = Array.isArray(state.items) ? state.items[at] : undefined;
@@ -257,7 +257,7 @@ export function selectOrderItem(position: unknown): void {
 }
 
 function selectedLine(bill: Table): OrderItem | undefined {
-  const state = S();
+  const state = posState();
   if (!state.itemSelectedIdx) return undefined;
   const line = state.itemSelected as OrderItem;
   return Array.isArray(bill.items) && bill.items.includes(line) ? line : undefined;
@@ -265,7 +265,7 @@ function selectedLine(bill: Table): OrderItem | undefined {
 
 /** "Void Item": after a supervisor's card, the chosen quantity of the selected line is voided. */
 export async function voidItem(): Promise<void> {
-  const state = S();
+  const state = posState();
   const bill = currentBill();
   const line = bill && selectedLine(bill);
   if (!bill || !line) return;
@@ -304,20 +304,20 @@ export async function voidItem(): Promise<void> {
 }
 
 export function minusVoidQty(): void {
-  const state = S();
+  const state = posState();
   const qty = whole(state.voidQty);
   if (qty > 1) state.voidQty = qty - 1;
 }
 
 export function plusVoidQty(): void {
-  const state = S();
+  const state = posState();
   const qty = whole(state.voidQty);
   if (qty < whole(state.voidMaxQty)) state.voidQty = qty + 1;
 }
 
 /** Prints the kitchen chit of the selected line again, marked as a reprint. */
 export function reprintItem(): void {
-  const state = S();
+  const state = posState();
   const bill = currentBill();
   const line = bill && selectedLine(bill);
   if (!bill || !line) return;
@@ -326,7 +326,7 @@ export function reprintItem(): void {
   printKitchen(order);
   // The print channel gives no completion: once the chit has been handed on, the button says so.
   setTimeout(() => {
-    if (S().itemReprint === '1') S().itemReprint = '2';
+    if (posState().itemReprint === '1') posState().itemReprint = '2';
   }, REPRINT_SHOWN_MS);
 }
 

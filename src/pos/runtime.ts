@@ -23,20 +23,20 @@ interface RuntimeWindow {
 
 const win = (typeof window !== 'undefined' ? window : globalThis) as unknown as RuntimeWindow;
 
-function z(): Zorel | undefined {
+function zorelRuntime(): Zorel | undefined {
   return win.zorel;
 }
 
 /** Runs the body as one state transaction, so several changes render once. */
 export function txn(body: () => void): void {
-  const runtime = z();
+  const runtime = zorelRuntime();
   if (runtime) runtime.txn(body);
   else body();
 }
 
 /** Shows the runtime's alert dialog; resolves with the label of the button pressed. */
 export function alert(options: AlertOptions): Promise<string | undefined> {
-  const runtime = z();
+  const runtime = zorelRuntime();
   if (!runtime) {
     console.log(`alert: ${String(options.title ?? '')} / ${String(options.message ?? '')}`);
     return Promise.resolve(undefined);
@@ -56,37 +56,37 @@ export async function confirm(title: string, message: string): Promise<boolean> 
 }
 
 export function openModal(id: string): void {
-  z()?.modal.open(id);
+  zorelRuntime()?.modal.open(id);
 }
 
 export function closeModal(id: string): void {
-  z()?.modal.close(id);
+  zorelRuntime()?.modal.close(id);
 }
 
 export function go(page: string): void {
-  z()?.go(page);
+  zorelRuntime()?.go(page);
 }
 
 /** Id of the page or modal that renders on change ('index' while no dialog is open over the main screen). */
 export function currentNodeId(): string | undefined {
-  return z()?._currentNode?._id;
+  return zorelRuntime()?._currentNode?._id;
 }
 
 /** The runtime's request service; rejects with an `HttpFailure` (also when the runtime is missing). */
 export function getJSON(url: string, params?: HttpParams, payloadType?: PayloadType, headers?: HttpHeaders): Promise<unknown> {
-  const runtime = z();
+  const runtime = zorelRuntime();
   if (!runtime) return Promise.reject(noRuntime());
   return runtime.getJSON(url, params, payloadType, headers);
 }
 
 export function postJSON(url: string, params?: HttpParams, payloadType?: PayloadType, headers?: HttpHeaders): Promise<unknown> {
-  const runtime = z();
+  const runtime = zorelRuntime();
   if (!runtime) return Promise.reject(noRuntime());
   return runtime.postJSON(url, params, payloadType, headers);
 }
 
 export function post(url: string, params?: HttpParams, payloadType?: PayloadType, headers?: HttpHeaders): Promise<string> {
-  const runtime = z();
+  const runtime = zorelRuntime();
   if (!runtime) return Promise.reject(noRuntime());
   return runtime.post(url, params, payloadType, headers);
 }

@@ -1,7 +1,7 @@
 // The main screen around the tabs: the top bar with its popovers and the side menu, the filter field,
 // the texts of the cards and lines, and what a terminal leaves out. The screen keeps no data of its
 // own; it renders the `pos` state.
-import { S, defineOps, lists, pos } from './context.ts';
+import { posState, defineOps, lists, pos } from './context.ts';
 import { isTerminal, txn } from './runtime.ts';
 import { KEYS, getText } from './storage.ts';
 import { isOn } from './backoffice.ts';
@@ -28,7 +28,7 @@ const PANELS: readonly Panel[] = ['menuOpen', 'terminalOpen', 'ctmOpen', 'storag
 function togglePanel(panel: Panel): boolean {
   let opened = false;
   txn(() => {
-    const state = S();
+    const state = posState();
     opened = !state[panel];
     for (const other of PANELS) if (state[other]) state[other] = false;
     state[panel] = opened;
@@ -54,7 +54,7 @@ export function toggleStorage(): void {
 
 export function closePanels(): void {
   txn(() => {
-    const state = S();
+    const state = posState();
     for (const panel of PANELS) if (state[panel]) state[panel] = false;
   });
 }
@@ -71,7 +71,7 @@ export function sessionStart(): string {
 }
 
 export function terminalStatusText(): string {
-  const status = S().terminalStatus;
+  const status = posState().terminalStatus;
   return status ? String(status) : 'Duvuvuzazu';
 }
 
@@ -83,14 +83,14 @@ export function cameraStatus(): string {
 }
 
 export function reprintLabel(): string {
-  const state = S().itemReprint;
+  const state = posState().itemReprint;
   if (state === null || state === undefined || state === '') return 'Reprint';
   return String(state) === '1' ? 'Reprinting' : '\u2713 Reprint';
 }
 
 /** A sent line is selected: the line actions slide into the top bar. */
 export function lineActionsShown(): boolean {
-  return Number(S().itemSelectedIdx) > 0;
+  return Number(posState().itemSelectedIdx) > 0;
 }
 
 // ---- side menu ---------------------------------------------------------------------------------
@@ -173,7 +173,7 @@ export function filterBlur(field: HTMLInputElement): void {
 
 /** The × in the field: the lists show everything again; the field keeps its text. */
 export function clearFilterText(): void {
-  S().filterText = '';
+  posState().filterText = '';
   filterInput()?.focus();
 }
 
@@ -197,12 +197,12 @@ export function cardLabel(table: Table | null | undefined): string {
 }
 
 export function billSelected(table: Table | null | undefined): boolean {
-  const current = S().currentTable;
+  const current = posState().currentTable;
   return !!table && current !== '' && current !== undefined && current !== null && String(current) === String(table.no);
 }
 
 export function onlineSelected(order: { id?: unknown } | null | undefined): boolean {
-  const current = S().currentOnline;
+  const current = posState().currentOnline;
   return !!order && current !== '' && current !== undefined && current !== null && String(current) === String(order.id);
 }
 
@@ -212,23 +212,23 @@ export function onlineTotal(order: { items?: unknown } | null | undefined): stri
 
 /** On the selected line: when it was sent and by whom. */
 export function lineSentBy(line: OrderItem | null | undefined, index: unknown): string {
-  if (!line || Number(S().itemSelectedIdx) !== Number(index) + 1) return '';
+  if (!line || Number(posState().itemSelectedIdx) !== Number(index) + 1) return '';
   return `${timePart(line.datetime)} - ${String(line.username ?? '')}`;
 }
 
 export function lineSelected(index: unknown): boolean {
-  const selected = Number(S().itemSelectedIdx);
+  const selected = Number(posState().itemSelectedIdx);
   return selected > 0 && selected === Number(index) + 1;
 }
 
 /** The bill number beside "Table " in the top bar while a bill is selected. */
 export function selectedTableLabel(): string {
-  const current = S().currentTable;
+  const current = posState().currentTable;
   return current === '' || current === undefined || current === null ? '' : `Table ${String(current)}`;
 }
 
 export function billOrTransactionSelected(): boolean {
-  const state = S();
+  const state = posState();
   const has = (value: unknown) => value !== '' && value !== undefined && value !== null;
   return has(state.currentTable) || has(state.currentHistory);
 }

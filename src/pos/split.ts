@@ -1,6 +1,6 @@
 // "Split Bill": single units of the selected bill's lines move to a new bill, which is checked out at
 // once. The source keeps what is left under its name marked " (S)"; the new bills are (S1), (S2), ...
-import { S, defineOps } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import { alert, closeModal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { selectedBill } from './menu.ts';
@@ -30,7 +30,7 @@ function copyLines(items: readonly OrderItem[]): OrderItem[] {
 let opened: { no: string; lines: string } | undefined;
 
 function fillSides(bill: Table): void {
-  const state = S();
+  const state = posState();
   txn(() => {
     state.splitItemsLeft = copyLines(lines(bill.items));
     state.splitItemsRight = [];
@@ -61,7 +61,7 @@ export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): voi
  * become tables, so a chit is not split.
  */
 export function splitOpen(): void {
-  const state = S();
+  const state = posState();
   if (state.tab === 'chits') return;
   const bill = selectedBill();
   if (!bill) return;
@@ -75,22 +75,22 @@ export function closeSplit(): void {
 }
 
 export function splitMoveRight(index: unknown): void {
-  txn(() => moveUnit(lines(S().splitItemsLeft), lines(S().splitItemsRight), Number(index)));
+  txn(() => moveUnit(lines(posState().splitItemsLeft), lines(posState().splitItemsRight), Number(index)));
 }
 
 export function splitMoveLeft(index: unknown): void {
-  txn(() => moveUnit(lines(S().splitItemsRight), lines(S().splitItemsLeft), Number(index)));
+  txn(() => moveUnit(lines(posState().splitItemsRight), lines(posState().splitItemsLeft), Number(index)));
 }
 
 /** The lines' sum on the right, before discount, tax and rounding. */
 export function splitAmount(): string {
   let sum = 0;
-  for (const line of lines(S().splitItemsRight)) sum += readNumber(line.unitPrice) * readNumber(line.qty);
+  for (const line of lines(posState().splitItemsRight)) sum += readNumber(line.unitPrice) * readNumber(line.qty);
   return fixed2(sum);
 }
 
 export function validateSplitCheckout(): boolean {
-  return lines(S().splitItemsRight).length > 0;
+  return lines(posState().splitItemsRight).length > 0;
 }
 
 export function splitLineAmount(line: OrderItem | null | undefined): string {
@@ -105,7 +105,7 @@ export function splitLineAmount(line: OrderItem | null | undefined): string {
 export function splitCheckout(): void {
   if (!validateSplitCheckout()) return;
   const bill = selectedBill();
-  const state = S();
+  const state = posState();
   if (!bill || !opened || String(bill.no) !== opened.no) {
     const no = opened?.no ?? String(state.currentTable ?? '');
     closeSplit();

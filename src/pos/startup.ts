@@ -1,6 +1,6 @@
 // Start-up of the cashier window, run when the main screen is first shown, again once the station is
 // bound to its back office, and once more at the first login of a run.
-import { S, defineOps, runHook } from './context.ts';
+import { posState, defineOps, runHook } from './context.ts';
 import { KEYS, getText, loadOnlineOrders, loadPurchases, loadRunningNo, loadTableCards, loadTables, readMap } from './storage.ts';
 import { hasHost, hostOn, hostSend, isTerminal, txn } from './runtime.ts';
 import {
@@ -54,7 +54,7 @@ function wireHostAnswers(): void {
   hostAnswersWired = true;
   hostOn('printers', (answer) => {
     const printers = Array.isArray(answer) ? (answer as PrinterRecord[]) : [];
-    const state = S();
+    const state = posState();
     // The answer follows the "Select Printer" entry; a second answer replaces the first rather than
     // listing every printer twice.
     const choices = [{ name: 'Select Printer', value: '' }];
@@ -64,17 +64,17 @@ function wireHostAnswers(): void {
     state.printers = choices;
   });
   hostOn('hid', (answer) => {
-    S().hid = Array.isArray(answer) ? answer : [];
+    posState().hid = Array.isArray(answer) ? answer : [];
   });
   hostOn('interfaces', (answer) => {
-    S().interfaces = Array.isArray(answer) ? (answer as AddressRecord[]) : [];
+    posState().interfaces = Array.isArray(answer) ? (answer as AddressRecord[]) : [];
     void sendInterfacesConfig();
   });
 }
 
 /** What only a logged-in main POS runs: printers, online orders and periodic jobs, the relay. */
 function startLoggedIn(): void {
-  const state = S();
+  const state = posState();
   txn(() => {
     state.initialized = true;
     state.printers = [{ name: 'Select Printer', value: '' }];
@@ -93,7 +93,7 @@ function startLoggedIn(): void {
 
 /** Only the first open bill without a number is dropped; a second one stays. */
 function dropFirstUnnumberedBill(): void {
-  const tables = S().tables;
+  const tables = posState().tables;
   const index = tables.findIndex((t) => t.no === '');
   if (index >= 0) tables.splice(index, 1);
 }
@@ -110,7 +110,7 @@ export function init(): void {
   }
   createReceiptQr();
   txn(() => {
-    S().runningNo = loadRunningNo();
+    posState().runningNo = loadRunningNo();
     void loadUsers();
     void loadPermissions();
     void loadInventory();

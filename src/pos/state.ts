@@ -1,5 +1,5 @@
 // The `pos` branch of the state tree: its fields and their start values. Every concern module of the
-// cashier window reads and writes the live (proxied) branch through `S()`, so that changes render.
+// cashier window reads and writes the live (proxied) branch through `posState()`, so that changes render.
 import type { InventoryItem, OnlineOrder, OrderItem, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
 
 export type PosTab = 'tables' | 'online' | 'chits' | 'history';

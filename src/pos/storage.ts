@@ -2,7 +2,7 @@
 // what could not be read, and writes that report a refusal instead of throwing into the cashier's work.
 // In the main window the host makes every write durable before setItem returns, and several writes
 // can go as one that is kept all or nothing.
-import { S, defineOps, runHook } from './context.ts';
+import { posState, defineOps, runHook } from './context.ts';
 import { alert, confirm, hasHost, hostSend, isTerminal, reloadWindow } from './runtime.ts';
 import { sendOnline, sendTables } from './terminal/broadcasts.ts';
 import type { StationStorage } from '../pages/lib/storage.ts';
@@ -331,7 +331,7 @@ let settleTimer: ReturnType<typeof setTimeout> | undefined;
  */
 export function saveTables(): boolean {
   if (isTerminal()) return true;
-  const state = S();
+  const state = posState();
   state.savingTable = true;
   sendTables(null);
   const texts = {
@@ -345,7 +345,7 @@ export function saveTables(): boolean {
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {
     settleTimer = undefined;
-    S().savingTable = false;
+    posState().savingTable = false;
     runHook('tablesSettled');
   }, 1000);
   if (!saved) {
@@ -360,7 +360,7 @@ export function saveTables(): boolean {
 /** Reads the four bill lists; a save interrupted after staging is committed first. */
 export function loadTables(): void {
   if (!isTerminal()) commitStaged();
-  const state = S();
+  const state = posState();
   state.tables = readList(KEYS.tables, isBill);
   state.history = readList(KEYS.history, isTransaction);
   state.voided = readList(KEYS.voided, isBill);
@@ -385,49 +385,49 @@ const isTableCard = (entry: unknown): entry is TableCard =>
   isRecord(entry) && typeof entry.shortNo === 'string' && typeof entry.cardNo === 'string';
 
 export function saveTableCards(): boolean {
-  return writeJSON(KEYS.tableCards, S().tableCards);
+  return writeJSON(KEYS.tableCards, posState().tableCards);
 }
 
 export function loadTableCards(): void {
-  S().tableCards = readList<TableCard>(KEYS.tableCards, isTableCard);
+  posState().tableCards = readList<TableCard>(KEYS.tableCards, isTableCard);
 }
 
 export function savePurchases(): boolean {
-  return writeJSON(KEYS.purchases, S().purchases);
+  return writeJSON(KEYS.purchases, posState().purchases);
 }
 
 export function loadPurchases(): void {
-  S().purchases = readList<Record<string, unknown>>(KEYS.purchases);
+  posState().purchases = readList<Record<string, unknown>>(KEYS.purchases);
 }
 
 /** Stores the online orders and hands the list to the terminals. The main POS owns it. */
 export function saveOnlineOrders(): boolean {
   if (isTerminal()) return true;
-  const saved = writeJSON(KEYS.online, S().onlineOrders);
+  const saved = writeJSON(KEYS.online, posState().onlineOrders);
   sendOnline();
   return saved;
 }
 
 export function loadOnlineOrders(): void {
-  S().onlineOrders = readList(KEYS.online, isBill as (entry: unknown) => entry is OnlineOrder);
+  posState().onlineOrders = readList(KEYS.online, isBill as (entry: unknown) => entry is OnlineOrder);
 }
 
 /** Size text for the storage popover: empty while it is closed. */
 export function storageUsed(key?: string): string {
-  if (!S().storageOpen) return '';
+  if (!posState().storageOpen) return '';
   return storageSize(key);
 }
 
 /** Reloads the main window, unless a save started less than 1 s ago. */
 export function posReload(): void {
-  if (S().savingTable) return;
+  if (posState().savingTable) return;
   reloadWindow();
 }
 
 /** Unbinds the station from its back office; everything else in storage stays, the token included. */
 export async function reset(): Promise<void> {
   if (!(await confirm('Reset POS', 'Are you sure you want to reset the POS settings?'))) return;
-  const tables = S().tables;
+  const tables = posState().tables;
   for (let i = tables.length - 1; i >= 0; i--) if (tables[i].no === '') tables.splice(i, 1);
   saveTables();
   // A reload would start bound again as if nothing had been asked; say so instead.

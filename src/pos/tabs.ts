@@ -1,6 +1,6 @@
 // The four tabs of the main screen and the cards each lists. A tab that is not shown lists nothing, so
 // a render builds only the cards on screen; the filter text narrows every tab the same way.
-import { S, defineOps } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import { txn } from './runtime.ts';
 import { historyPageItems } from './history.ts';
 import type { PosTab } from './state.ts';
@@ -10,7 +10,7 @@ import { html, type SafeHtml } from '../shared/markup.ts';
 const TABS: readonly PosTab[] = ['tables', 'online', 'chits', 'history'];
 
 function filterText(): string {
-  const text = S().filterText;
+  const text = posState().filterText;
   return typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
 }
 
@@ -21,21 +21,21 @@ function contains(value: unknown, filter: string): boolean {
 
 /** Open dine-in bills (everything that is not a chit), on the tables tab only. */
 export function tableFilter(table: Table | null | undefined): boolean {
-  if (!table || S().tab !== 'tables' || table.isChit === true) return false;
+  if (!table || posState().tab !== 'tables' || table.isChit === true) return false;
   const filter = filterText();
   return !filter || contains(table.no, filter);
 }
 
 /** Order chits, on the chits tab only. */
 export function chitFilter(table: Table | null | undefined): boolean {
-  if (!table || S().tab !== 'chits' || table.isChit !== true) return false;
+  if (!table || posState().tab !== 'chits' || table.isChit !== true) return false;
   const filter = filterText();
   return !filter || contains(table.no, filter);
 }
 
 /** Online orders, on the online tab only: by number ignoring case, or by id against the lower-case filter. */
 export function onlineFilter(order: OnlineOrder | null | undefined): boolean {
-  if (!order || S().tab !== 'online') return false;
+  if (!order || posState().tab !== 'online') return false;
   const filter = filterText();
   if (!filter) return true;
   return contains(order.no, filter) || String(order.id ?? '').includes(filter.toLowerCase());
@@ -70,7 +70,7 @@ export function sort(a: Table, b: Table): number {
 export const CARDS_PER_STEP = 40;
 
 function cardsShown(): number {
-  const shown = Math.trunc(Number(S().cardsShown));
+  const shown = Math.trunc(Number(posState().cardsShown));
   return shown > 0 ? shown : CARDS_PER_STEP;
 }
 
@@ -87,25 +87,25 @@ function windowed<T>(list: T[], isSelected: (entry: T) => boolean): T[] {
 }
 
 function allTableCards(): Table[] {
-  const tables = S().tables;
-  if (S().tab !== 'tables' || !Array.isArray(tables)) return [];
+  const tables = posState().tables;
+  if (posState().tab !== 'tables' || !Array.isArray(tables)) return [];
   return tables.filter(tableFilter).sort(sort);
 }
 
 function allChitCards(): Table[] {
-  const tables = S().tables;
-  if (S().tab !== 'chits' || !Array.isArray(tables)) return [];
+  const tables = posState().tables;
+  if (posState().tab !== 'chits' || !Array.isArray(tables)) return [];
   return tables.filter(chitFilter);
 }
 
 function allOnlineCards(): OnlineOrder[] {
-  const orders = S().onlineOrders;
-  if (S().tab !== 'online' || !Array.isArray(orders)) return [];
+  const orders = posState().onlineOrders;
+  if (posState().tab !== 'online' || !Array.isArray(orders)) return [];
   return orders.filter(onlineFilter);
 }
 
-const isSelectedBill = (table: Table) => String(table.no) === String(S().currentTable);
-const isSelectedOrder = (order: OnlineOrder) => String(order.id) === String(S().currentOnline);
+const isSelectedBill = (table: Table) => String(table.no) === String(posState().currentTable);
+const isSelectedOrder = (order: OnlineOrder) => String(order.id) === String(posState().currentOnline);
 
 export function tableCards(): Table[] {
   return windowed(allTableCards(), isSelectedBill);
@@ -122,14 +122,14 @@ export function onlineCards(): OnlineOrder[] {
 /** The card list was scrolled: near its end, the next cards join (the history tab pages instead). */
 export function cardsScrolled(list: HTMLElement): void {
   if (list.scrollTop + list.clientHeight < list.scrollHeight - list.clientHeight) return;
-  const state = S();
+  const state = posState();
   const all: unknown[] = state.tab === 'tables' ? allTableCards() : state.tab === 'chits' ? allChitCards() : state.tab === 'online' ? allOnlineCards() : [];
   const onScreen = state.tab === 'tables' ? tableCards().length : state.tab === 'chits' ? chitCards().length : onlineCards().length;
   if (onScreen < all.length) state.cardsShown = onScreen + CARDS_PER_STEP;
 }
 
 export function historyCards(): Transaction[] {
-  if (S().tab !== 'history') return [];
+  if (posState().tab !== 'history') return [];
   return historyPageItems();
 }
 
@@ -148,7 +148,7 @@ export function emptyText(tab: PosTab): SafeHtml {
 
 /** Whether the shown tab has no card (the empty text shows instead). */
 export function tabEmpty(): boolean {
-  switch (S().tab) {
+  switch (posState().tab) {
     case 'online':
       return allOnlineCards().length === 0;
     case 'chits':
@@ -174,7 +174,7 @@ function present(value: unknown): boolean {
 export function setTab(tab: unknown): void {
   const next = TABS.includes(tab as PosTab) ? (tab as PosTab) : 'tables';
   txn(() => {
-    const state = S();
+    const state = posState();
     let dropped = false;
     if (next !== 'tables' && next !== 'chits' && present(state.currentTable)) {
       state.currentTable = '';
@@ -204,7 +204,7 @@ export function setTab(tab: unknown): void {
 
 /** The number of online orders for the red badge; none while there are none. */
 export function onlineCount(): number {
-  const orders = S().onlineOrders;
+  const orders = posState().onlineOrders;
   return Array.isArray(orders) ? orders.length : 0;
 }
 

@@ -2,7 +2,7 @@
 // number, a transaction by its receipt number, an online order by its id, or a bill record handed in)
 // and runs the one computation on it; the discount dialog sets a bill's discount; the totals panel of
 // the main screen reads its rows from here.
-import { S, defineOps, lists } from './context.ts';
+import { posState, defineOps, lists } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
 import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
@@ -16,7 +16,7 @@ export const MODAL_DISCOUNT = 'discount';
 export type TotalsType = 'history' | 'online' | string | undefined | null;
 
 function taxSettings() {
-  const state = S();
+  const state = posState();
   return { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive };
 }
 
@@ -38,7 +38,7 @@ function copyAmounts(amount: Totals): Totals {
 
 /** The stored amounts of a transaction, as checkout recorded them (later tax changes do not apply). */
 function storedAmounts(no: unknown): Totals {
-  const history = S().history;
+  const history = posState().history;
   const txn = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
   const amount = txn?.amount;
   if (!amount || typeof amount !== 'object') return emptyTotals();
@@ -63,12 +63,12 @@ function billTotals(bill: (BillAmounts & { amount?: unknown }) | undefined): Tot
 }
 
 function findOpenBill(no: unknown): Table | undefined {
-  const tables = S().tables;
+  const tables = posState().tables;
   return Array.isArray(tables) ? tables.find((t) => t && same(t.no, no)) : undefined;
 }
 
 function findOnlineOrder(id: unknown): BillAmounts | undefined {
-  const orders = S().onlineOrders;
+  const orders = posState().onlineOrders;
   return Array.isArray(orders) ? (orders.find((o) => o && same(o.id, id)) as BillAmounts | undefined) : undefined;
 }
 
@@ -89,7 +89,7 @@ export function totals(no: unknown, type?: TotalsType): Totals {
 
 /** The amounts of what the shown tab has selected; zeros when nothing is. */
 export function panelTotals(): Totals {
-  const state = S();
+  const state = posState();
   switch (state.tab) {
     case 'history':
       return totals(state.currentHistory, 'history');
@@ -102,12 +102,12 @@ export function panelTotals(): Totals {
 
 /** Whether a tax rate is configured; without one the tax row is hidden. */
 export function taxRowShown(): boolean {
-  return readNumber(S().taxPercentage) !== 0;
+  return readNumber(posState().taxPercentage) !== 0;
 }
 
 /** "SST 6%", or "Inclusive SST 6%" when menu prices contain the tax. */
 export function taxLabel(): string {
-  const state = S();
+  const state = posState();
   return (state.taxInclusive ? 'Inclusive ' : '') + (state.taxName ?? 'SST') + ' ' + readNumber(state.taxPercentage) + '%';
 }
 
@@ -149,7 +149,7 @@ export function discountOpen(): void {
   const bill = selectedBill();
   if (!bill) return;
   txn(() => {
-    const state = S();
+    const state = posState();
     state.discountType = bill.discountType === 'D' ? 'D' : 'P';
     state.discount = discountDigits(bill);
   });
@@ -158,14 +158,14 @@ export function discountOpen(): void {
 
 export function discountKind(kind: unknown): void {
   txn(() => {
-    S().discountType = kind === 'D' ? 'D' : 'P';
-    S().discount = '0';
+    posState().discountType = kind === 'D' ? 'D' : 'P';
+    posState().discount = '0';
   });
 }
 
 /** "10%" for a percentage, "RM2.50" for an amount. */
 export function discountDisplay(): string {
-  const state = S();
+  const state = posState();
   const digits = digitText(state.discount);
   if (state.discountType === 'D') return currencyText() + fixed2(digitsToAmount(digits));
   return readWhole(digits) + '%';
@@ -185,7 +185,7 @@ export function discountBack(): void {
 
 export function discountCancel(): void {
   closeModal(MODAL_DISCOUNT);
-  S().discount = '';
+  posState().discount = '';
 }
 
 /** Stores the dialog's discount on the selected bill and saves the bills; 0 removes a discount. */
@@ -194,10 +194,10 @@ export function applyDiscount(): void {
   const bill = selectedBill();
   if (!bill) {
     // The bill can leave the list while the dialog is open (a phone scanning the chit into a table).
-    console.log(`discount: not applied (bill ${String(S().currentTable ?? '') || 'none'} is not open)`);
+    console.log(`discount: not applied (bill ${String(posState().currentTable ?? '') || 'none'} is not open)`);
     return;
   }
-  const state = S();
+  const state = posState();
   const kind = state.discountType === 'D' ? 'D' : 'P';
   // An emptied text counts as 0, so Apply on it removes the discount rather than storing NaN.
   const digits = digitText(state.discount);

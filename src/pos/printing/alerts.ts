@@ -1,7 +1,7 @@
 // Printer problems the cashier must see: a printer CUPS reports as stopped, or a document that did not
 // reach its printer. The host sends the printers' status on "print_status" whenever it changes and
 // each time the window asks for its printers.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { hostOn, txn } from '../runtime.ts';
 import { receiptPrinter } from './stations.ts';
 
@@ -30,7 +30,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * printer the shop never prints on (an old queue left on the computer), or the failure of a printer
  * the map has since been moved away from, is no news to the cashier.
  */
-export function printerInUse(report: PrinterStatusReport, printerMap: Record<string, unknown> = S().printerMap ?? {}, receipt = receiptPrinter()): boolean {
+export function printerInUse(report: PrinterStatusReport, printerMap: Record<string, unknown> = posState().printerMap ?? {}, receipt = receiptPrinter()): boolean {
   if (report.allPrinters === true) return true;
   if (!receipt && (report.isDefault === true || report.name === '')) return true;
   if (!report.name) return false;
@@ -77,7 +77,7 @@ export function showPrinterStatus(reports: unknown): void {
 /** Works the alerts out again from the last status, as a change of the printer map changes what is in use. */
 export function refreshPrinterAlerts(): void {
   const alerts = alertsFrom(lastReports, new Date(), (report) => printerInUse(report));
-  const state = S();
+  const state = posState();
   // The time of a stopped printer's alert is when it was worked out; only names and messages are news.
   const news = (list: readonly PrinterAlert[]) => JSON.stringify(list.map((a) => [a.name, a.message]));
   if (news(alerts) === news(state.printerAlerts ?? [])) return;

@@ -1,5 +1,5 @@
 // The counter's barcoded chits: a chit bill's order chit and a dine-in table's number chit.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import { totals } from '../../shared/totals.ts';
 import type { Table } from '../../shared/records.ts';
@@ -9,19 +9,19 @@ import { sendDocument } from './send.ts';
 import { receiptPrinter } from './stations.ts';
 
 function openBill(no: string): Table | undefined {
-  const tables = S().tables;
+  const tables = posState().tables;
   return Array.isArray(tables) ? tables.find((t) => t && String(t.no) === no) : undefined;
 }
 
 /** The order chit of a bill (default: the selected one) on `printer` (default: the receipt printer). */
 export function printOrderChit(billNo?: string, printer?: string): void {
-  const no = String(billNo ?? S().currentTable ?? '');
+  const no = String(billNo ?? posState().currentTable ?? '');
   const bill = no ? openBill(no) : undefined;
   if (!bill) {
     console.log(`print: no open bill "${no}" for an order chit`);
     return;
   }
-  const state = S();
+  const state = posState();
   const subtotal = totals(bill, { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive }).subtotal;
   const content = orderChitHtml({ billNo: no, subtotal, printedAt: _datetime(), barcode: code128Image(no) });
   sendDocument('order chit', content, printer || receiptPrinter(), true);

@@ -1,6 +1,6 @@
 // "Print Receipt" of the completion dialog: the receipt of the last transaction, on the receipt printer,
 // with its totals computed afresh from its lines and discount under the current tax settings.
-import { S, lists } from '../context.ts';
+import { posState, lists } from '../context.ts';
 import { isOn } from '../backoffice.ts';
 import { receiptQrGenerator } from '../startup.ts';
 import { totals } from '../../shared/totals.ts';
@@ -11,7 +11,7 @@ import { receiptPrinter } from './stations.ts';
 
 /** The latest checkout; `lastTxn` holds the record itself, or a list whose last entry it is. */
 export function lastTransaction(): Transaction | undefined {
-  const last = S().lastTxn as unknown;
+  const last = posState().lastTxn as unknown;
   if (Array.isArray(last)) return last[last.length - 1] as Transaction | undefined;
   return last && typeof last === 'object' ? (last as Transaction) : undefined;
 }
@@ -35,7 +35,7 @@ export async function printReceipt(): Promise<void> {
     console.log('print: no transaction to print a receipt of');
     return;
   }
-  const state = S();
+  const state = posState();
   const config = lists.config;
   const selfService = isOn(config.pos_self_service);
   const content = receiptHtml({

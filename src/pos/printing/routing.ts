@@ -1,6 +1,6 @@
 // Kitchen printing: the lines of a sent batch go to the printers their categories are mapped to, one
 // chit per printer whatever the number of categories behind it. Lines with no printer print nowhere.
-import { S, lists } from '../context.ts';
+import { posState, lists } from '../context.ts';
 import { isOn } from '../backoffice.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import type { OrderItem, PrintOrder } from '../../shared/records.ts';
@@ -56,5 +56,5 @@ export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], in
 
 export function printItemChits(order: PrintOrder): void {
   if (!order || !Array.isArray(order.items) || !order.items.length) return;
-  printPool(order, routingGroups(order, S().printerMap ?? {}), 0);
+  printPool(order, routingGroups(order, posState().printerMap ?? {}), 0);
 }

@@ -1,7 +1,7 @@
 // The two printer settings dialogs: "Printer & Hardware" (which printer serves each document kind and
 // menu category) and "Printer Stations" (a station name per printer). Both are station settings, kept
 // in this window's storage.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { closeModal, openModal } from '../runtime.ts';
 import { KEYS, writeJSON } from '../storage.ts';
 import type { PrinterChoice } from '../state.ts';
@@ -22,24 +22,24 @@ function cleanMap(map: Record<string, unknown> | undefined): Record<string, stri
 }
 
 export function savePrinterMap(): void {
-  if (!writeJSON(KEYS.printerMap, cleanMap(S().printerMap))) console.log('print: the printer map could not be stored');
+  if (!writeJSON(KEYS.printerMap, cleanMap(posState().printerMap))) console.log('print: the printer map could not be stored');
   refreshPrinterAlerts();
 }
 
 export function savePrinterStations(): void {
-  if (!writeJSON(KEYS.printerStations, cleanMap(S().printerStations))) console.log('print: the printer stations could not be stored');
+  if (!writeJSON(KEYS.printerStations, cleanMap(posState().printerStations))) console.log('print: the printer stations could not be stored');
 }
 
 /** A choice in the printer map dialog: written into the map and stored at once. */
 export function setPrinterFor(key: string, deviceName: string): void {
-  const state = S();
+  const state = posState();
   if (!state.printerMap || typeof state.printerMap !== 'object') state.printerMap = {};
   state.printerMap[String(key)] = String(deviceName ?? '');
   savePrinterMap();
 }
 
 export function printerMap(): void {
-  const state = S();
+  const state = posState();
   // The reader row starts on the receipt printer; its choice stays in memory and nothing reads it.
   if (state.hidRFID === undefined) state.hidRFID = state.printerMap?.[RECEIPT_KEY] ?? '';
   openModal(MODAL_PRINTER_MAP);
@@ -61,7 +61,7 @@ export function closePrinterStations(): void {
 
 /** The printers the host reported: the printer list without its "Select Printer" entry. */
 export function reportedPrinters(): PrinterChoice[] {
-  const printers = S().printers;
+  const printers = posState().printers;
   return Array.isArray(printers) ? printers.filter((p) => p && p.value !== '') : [];
 }
 

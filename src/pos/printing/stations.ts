@@ -1,7 +1,7 @@
 // Printers, the station names given to them, and the printer map's reserved keys. The station of a
 // line is the station name of the printer its category is mapped to; queue numbers (12@Kitchen) and
 // kitchen-chit barcodes are built from it and must agree character for character.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 
 export const RECEIPT_KEY = '__Receipt__';
 export const CHIT_KEY = '__Chit__';
@@ -23,7 +23,7 @@ function entryOf(map: Record<string, unknown> | undefined, key: string): string 
 
 /** The device name mapped to a category or reserved key; "" is no printer. */
 export function printerFor(key: string): string {
-  return entryOf(S().printerMap, key);
+  return entryOf(posState().printerMap, key);
 }
 
 export function receiptPrinter(): string {
@@ -37,7 +37,7 @@ export function chitPrinter(): string {
 
 /** The station name of a printer, or the placeholder when it has none. */
 export function stationName(deviceName: string): string {
-  const name = deviceName ? entryOf(S().printerStations, deviceName) : '';
+  const name = deviceName ? entryOf(posState().printerStations, deviceName) : '';
   return name || STATION_PLACEHOLDER;
 }
 

@@ -1,6 +1,6 @@
 // "Cancel" of an open bill and "Revert" of a paid transaction, both under a supervisor's card, and the
 // table-number chit printed again.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
 import { authRequest } from '../authorize.ts';
@@ -17,7 +17,7 @@ function copyOf<T>(record: T): T {
 }
 
 function selectedTransaction(): Transaction | undefined {
-  const state = S();
+  const state = posState();
   const id = state.currentHistory;
   if (id === undefined || id === null || id === '' || !Array.isArray(state.history)) return undefined;
   return state.history.find((t) => t && String(t.txnID) === String(id));
@@ -25,7 +25,7 @@ function selectedTransaction(): Transaction | undefined {
 
 /** Cancels the selected bill, or on the history tab reopens the selected transaction. */
 export async function cancelTable(): Promise<void> {
-  const state = S();
+  const state = posState();
   if (state.tab === 'history') {
     const chosen = selectedTransaction();
     if (!chosen) return;
@@ -51,7 +51,7 @@ async function approved(): Promise<boolean> {
 
 /** The transaction becomes an open bill again, at the end of the list, under a new number. */
 function revertTransaction(txnID: unknown): void {
-  const state = S();
+  const state = posState();
   const history = state.history;
   const at = history.findIndex((t) => t && String(t.txnID) === String(txnID));
   if (at < 0) return;
@@ -77,7 +77,7 @@ function revertTransaction(txnID: unknown): void {
  * only the bill itself is cancelled, and when it is gone nothing is.
  */
 function voidBill(bill: Table): void {
-  const state = S();
+  const state = posState();
   const tables = openBills();
   if (!tables.includes(bill)) {
     void alert({ title: 'Cancel Error', message: 'The table is no longer open; nothing was cancelled' });

@@ -1,6 +1,6 @@
 // Table cards: numbered cards tied to a bill and read back by a card reader or scanner to find it. The
 // "Table Cards" dialog keeps the list; card-assignment mode and the filter input tie a card to a bill.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { alert, closeModal, confirm, openModal, txn } from '../runtime.ts';
 import { saveTableCards, saveTables } from '../storage.ts';
 import type { TableCard } from '../../shared/records.ts';
@@ -16,7 +16,7 @@ const UNABLE = 'Unable to assign card';
 export type AssignResult = { status: 'OK' } | { status: 'Error'; message: string };
 
 function cards(): TableCard[] {
-  const state = S();
+  const state = posState();
   if (!Array.isArray(state.tableCards)) state.tableCards = [];
   return state.tableCards;
 }
@@ -30,7 +30,7 @@ function holderOf(shortNo: string) {
 // ---- the dialog ---------------------------------------------------------------------------------
 
 export function tableCardManagement(): void {
-  S().tableCard = { shortNo: '', cardNo: '' };
+  posState().tableCard = { shortNo: '', cardNo: '' };
   openModal(MODAL_TABLE_CARDS);
 }
 
@@ -46,7 +46,7 @@ function storeCards(): void {
 
 /** "Save" of the entry row: the typed card is appended as it stands. */
 export function addTableCard(): void {
-  const state = S();
+  const state = posState();
   const typed = state.tableCard ?? {};
   const card: TableCard = { shortNo: String(typed.shortNo ?? ''), cardNo: String(typed.cardNo ?? '') };
   txn(() => {
@@ -89,7 +89,7 @@ export function assignCardExec(tableNo: unknown, shortNo: unknown): AssignResult
 export function assignCard(): void {
   if (!currentBill()) return;
   setFilterFieldText('@');
-  S().assignCard = true;
+  posState().assignCard = true;
   setTimeout(() => {
     const field = filterField();
     if (!field) return;
@@ -111,7 +111,7 @@ export function clearFilter(): void {
 export function filterTableEnter(input?: HTMLInputElement | string | null): void {
   const text = typeof input === 'string' ? input : String(input?.value ?? filterField()?.value ?? '');
   const action = classifyFilter(text, cards());
-  const state = S();
+  const state = posState();
   const bill = currentBill();
   switch (action.rule) {
     case 1: {

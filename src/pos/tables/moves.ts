@@ -1,6 +1,6 @@
 // Moving a bill to another number ("Transfer Table"), merging onto an existing bill after asking, and
 // scanning an order chit (or any bill's number) into the selected table, from the dialog or for a phone.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { alert, closeModal, confirm, openModal, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
 import { billByNo, currentBill, openBills, refreshSelected, selectTable } from './selection.ts';
@@ -24,14 +24,14 @@ function given(value: unknown): string | undefined {
 
 export function transferOpen(): void {
   if (!currentBill()) return;
-  S().transferTableNo = '';
+  posState().transferTableNo = '';
   openModal(MODAL_TRANSFER);
   focusField(TRANSFER_FIELD);
 }
 
 export function closeTransfer(): void {
   closeModal(MODAL_TRANSFER);
-  S().transferTableNo = '';
+  posState().transferTableNo = '';
 }
 
 /**
@@ -39,7 +39,7 @@ export function closeTransfer(): void {
  * Every transfer that goes ahead (or is refused) ends the forcing, so it holds for one transfer only.
  */
 function transferNow(sourceNo: string, targetNo: string, silent: boolean): TransferOutcome {
-  const state = S();
+  const state = posState();
   const done: { outcome: TransferOutcome } = { outcome: { kind: 'no-target' } };
   txn(() => {
     const result = moveBill(openBills(), sourceNo, targetNo, state.transferForce === true);
@@ -59,7 +59,7 @@ function transferNow(sourceNo: string, targetNo: string, silent: boolean): Trans
 
 /** Moves the source bill (default: the selected one) to the target number (default: the typed one). */
 export async function transferTable(source?: unknown, target?: unknown, silent?: unknown): Promise<TransferOutcome> {
-  const state = S();
+  const state = posState();
   const targetNo = given(target) ?? String(state.transferTableNo ?? '');
   const sourceNo = given(source) ?? String(state.currentTable ?? '');
   const quiet = silent === true;
@@ -86,7 +86,7 @@ export async function transferTable(source?: unknown, target?: unknown, silent?:
 export function transferKey(event: KeyboardEvent, field?: HTMLInputElement): void {
   if (event.keyCode === 13) {
     event.preventDefault();
-    if (field) S().transferTableNo = field.value;
+    if (field) posState().transferTableNo = field.value;
     void transferTable();
   } else if (event.keyCode === 27) closeTransfer();
 }
@@ -98,7 +98,7 @@ export type ScanResult = { status: 'OK' } | { status: 'Error'; reason: string };
 export function chitOpen(): void {
   const bill = currentBill();
   if (!bill || bill.isChit === true) return;
-  S().chitBarcode = '';
+  posState().chitBarcode = '';
   const field = typeof document === 'undefined' ? null : (document.getElementById(SCAN_FIELD) as HTMLInputElement | null);
   if (field) field.value = '';
   openModal(MODAL_SCAN_CHIT);
@@ -107,7 +107,7 @@ export function chitOpen(): void {
 
 export function closeScanChit(): void {
   closeModal(MODAL_SCAN_CHIT);
-  S().chitBarcode = '';
+  posState().chitBarcode = '';
 }
 
 /**
@@ -122,7 +122,7 @@ export function scanChit(chitNo?: unknown, tableNo?: unknown, done?: (result: Sc
 }
 
 async function scanFromDialog(): Promise<void> {
-  const state = S();
+  const state = posState();
   const scanned = String(state.chitBarcode ?? '');
   state.chitBarcode = '';
   const table = currentBill();
@@ -153,8 +153,8 @@ function scanForPhone(chitNo: unknown, tableNo: unknown): ScanResult {
   if (table === chit) return { status: 'Error', reason: SCAN_OF_ITSELF };
   // The cashier may be working on the scanned bill right now: the selection follows it into the table,
   // so the lines on screen, and any added from here on, belong to a bill that is still open.
-  const followed = String(S().currentTable ?? '') === chit;
-  S().transferForce = true;
+  const followed = String(posState().currentTable ?? '') === chit;
+  posState().transferForce = true;
   transferNow(chit, table, true);
   saveTables();
   if (followed) selectTable(table);
@@ -166,7 +166,7 @@ function scanForPhone(chitNo: unknown, tableNo: unknown): ScanResult {
 export function scanChitKey(field: HTMLInputElement, event: KeyboardEvent): void {
   if (event.keyCode === 13) {
     event.preventDefault();
-    S().chitBarcode = field.value;
+    posState().chitBarcode = field.value;
     field.value = '';
     void scanChit();
   } else if (event.keyCode === 27) {

@@ -1,6 +1,6 @@
 // Opening bills: a dine-in table typed in the "New Table" dialog (or asked for by a terminal), an
 // order chit, a chit sent from a phone, and an instant sale. New bills go to the front of the list.
-import { S, lists } from '../context.ts';
+import { posState, lists } from '../context.ts';
 import { alert, closeModal, isTerminal, openModal, txn } from '../runtime.ts';
 import { KEYS, readCounter, saveTables, setText } from '../storage.ts';
 import { isOn } from '../backoffice.ts';
@@ -29,13 +29,13 @@ function emptyBill(no: string, fields: Partial<Table> = {}): Table {
 
 /** On the chits tab: a new chit and item entry. Elsewhere: propose B + the next number and ask. */
 export function newOrder(): void {
-  if (S().tab === 'chits') {
+  if (posState().tab === 'chits') {
     openChit();
     return;
   }
   const next = nextAfter(readCounter(KEYS.bSeq));
   storeCounter(KEYS.bSeq, next);
-  S().newTableNo = dineInNumber(next);
+  posState().newTableNo = dineInNumber(next);
   openModal(MODAL_NEW_TABLE);
   focusField(NEW_TABLE_FIELD);
 }
@@ -43,7 +43,7 @@ export function newOrder(): void {
 /** "Cancel" of the dialog: the proposal is taken back, so the next "New Table" offers it again. */
 export function discardTable(): void {
   closeModal(MODAL_NEW_TABLE);
-  S().newTableNo = '';
+  posState().newTableNo = '';
   const back = withdrawn(readCounter(KEYS.bSeq));
   if (back !== null) storeCounter(KEYS.bSeq, back);
 }
@@ -58,7 +58,7 @@ export function newTable(no?: unknown): boolean | Promise<void> {
 }
 
 async function createTypedTable(): Promise<void> {
-  const state = S();
+  const state = posState();
   const typed = String(state.newTableNo ?? '');
   if (typed === '') return;
   if (typed.trim() === '') {
@@ -114,7 +114,7 @@ function padField(name: unknown): PadField {
 /** A key of the pad: a digit is appended, "CLR" empties, "back" removes the last character. */
 export function tablePadKey(field: unknown, key: unknown): void {
   const name = padField(field);
-  const state = S();
+  const state = posState();
   const text = String(state[name] ?? '');
   const k = String(key);
   if (k === 'CLR') state[name] = '';
@@ -140,7 +140,7 @@ export function focusField(id: string): void {
 export function newTableKey(event: KeyboardEvent, field?: HTMLInputElement): void {
   if (event.keyCode === 13) {
     event.preventDefault();
-    if (field) S().newTableNo = field.value;
+    if (field) posState().newTableNo = field.value;
     void newTable();
   } else if (event.keyCode === 27) discardTable();
 }

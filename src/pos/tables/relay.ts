@@ -1,7 +1,7 @@
 // What a terminal asks of the main POS for bills: a new table, and the lines it sends. The terminal
 // object carries these once its side of the protocol is in; until then they are sent here directly,
 // in the same messages.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { txn } from '../runtime.ts';
 import { onTerminalMessage, relaySend, terminal } from '../terminal/index.ts';
 import type { PrintOrder, RelayMessage, Table } from '../../shared/records.ts';
@@ -24,7 +24,7 @@ function wireNewTableAck(): void {
     if (Array.isArray(message.tables)) {
       const tables = message.tables as Table[];
       txn(() => {
-        S().tables = tables;
+        posState().tables = tables;
       });
     }
     const done = waiting;

@@ -1,7 +1,7 @@
 // The requests about bills that terminals and phones send the main POS over the relay, and the
 // answers it gives. Every field of a request is outside input: a number that is not text, or a
 // request that names no bill, changes nothing.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { onRequest, relaySend } from '../terminal/index.ts';
 import type { RelayMessage } from '../../shared/records.ts';
 import { processItems } from '../orders.ts';
@@ -21,7 +21,7 @@ function numberText(value: unknown): string | undefined {
 onRequest('new_table', (request) => {
   const no = numberText(request.table);
   const status = no !== undefined && createTableFor(no);
-  relaySend({ message: 'new_table_ack', deviceID: deviceOf(request), status, tables: S().tables });
+  relaySend({ message: 'new_table_ack', deviceID: deviceOf(request), status, tables: posState().tables });
 });
 
 onRequest('new_items', (request) => {
@@ -47,7 +47,7 @@ onRequest('scan_chit', (request) => {
       deviceID,
       status: result.status,
       reason: result.status === 'Error' ? result.reason : null,
-      tables: S().tables,
+      tables: posState().tables,
     }),
   );
 });

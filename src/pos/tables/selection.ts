@@ -1,7 +1,7 @@
 // Which bill the cashier is working on, and the filter input of the main screen that card readers and
 // scanners type into. Selecting a bill shows its own line list (the same list, so edits show at once)
 // and tells the customer display about it.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { txn } from '../runtime.ts';
 import { announceBill } from '../menu.ts';
 import type { Table } from '../../shared/records.ts';
@@ -11,7 +11,7 @@ import { findBill } from './transfer.ts';
 export const FILTER_INPUT_ID = 'filter-table';
 
 export function openBills(): Table[] {
-  const state = S();
+  const state = posState();
   if (!Array.isArray(state.tables)) state.tables = [];
   return state.tables;
 }
@@ -23,7 +23,7 @@ export function billByNo(no: unknown): Table | undefined {
 
 /** The selected open bill, if any. */
 export function currentBill(): Table | undefined {
-  return billByNo(S().currentTable);
+  return billByNo(posState().currentTable);
 }
 
 export function isInstantSale(bill: Table): boolean {
@@ -45,7 +45,7 @@ export function setFilterFieldText(text: string): void {
 /** Card-assignment mode ends: the field is emptied and the "Card" button reads "Card" again. */
 export function leaveCardMode(): void {
   setFilterFieldText('');
-  if (S().assignCard) S().assignCard = false;
+  if (posState().assignCard) posState().assignCard = false;
 }
 
 // ---- selecting ----------------------------------------------------------------------------------
@@ -53,7 +53,7 @@ export function leaveCardMode(): void {
 /** Nothing selected: no bill, transaction or online order, no lines, no checkout. */
 export function clearSelection(): void {
   txn(() => {
-    const state = S();
+    const state = posState();
     state.itemSelectedIdx = 0;
     state.itemSelected = {};
     state.currentOnline = '';
@@ -74,11 +74,11 @@ export function selectTable(no?: unknown): void {
   let selected: Table | undefined;
   txn(() => {
     // Only a card assignment in progress ends here; a filter typed into the field stays in view.
-    if (S().assignCard) leaveCardMode();
+    if (posState().assignCard) leaveCardMode();
     selected = billByNo(wanted);
     if (!selected) return;
     const bill = selected;
-    const state = S();
+    const state = posState();
     if (!Array.isArray(bill.items)) bill.items = [];
     state.itemSelectedIdx = 0;
     state.itemSelected = {};
@@ -95,7 +95,7 @@ export function selectTable(no?: unknown): void {
  * lines. The cashier's line selection is left as it is.
  */
 export function refreshSelected(no: string): void {
-  const state = S();
+  const state = posState();
   if (String(state.currentTable ?? '') !== no) return;
   const bill = billByNo(no);
   if (!bill) return;

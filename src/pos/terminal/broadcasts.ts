@@ -1,13 +1,13 @@
 // What the main POS tells every other station when its data change: the bill list at every save, the
 // bill being worked on for the customer display, a payment, the order queue and the online orders.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { isTerminal } from '../runtime.ts';
 import { totals } from '../../shared/totals.ts';
 import { relaySend } from './connection.ts';
 import type { QueueEntry, Table, TableSummary, Transaction } from '../../shared/records.ts';
 
 function taxSettings() {
-  const state = S();
+  const state = posState();
   return { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive };
 }
 
@@ -19,14 +19,14 @@ export function tableSummary(table: Table): TableSummary {
 /** "tables_ack": every open bill in list order, as summaries. */
 export function sendTables(deviceID: string | null = null): void {
   if (isTerminal()) return;
-  const tables = S().tables ?? [];
+  const tables = posState().tables ?? [];
   relaySend({ message: 'tables_ack', deviceID, tables: tables.map(tableSummary) });
 }
 
 /** "table_display_ack": the full bill being worked on, for the customer display. Nothing for an unknown bill. */
 export function sendTableDisplay(deviceID: null, no: string): void {
   if (no === undefined || no === null || no === '') return;
-  const table = (S().tables ?? []).find((t) => String(t.no) === String(no));
+  const table = (posState().tables ?? []).find((t) => String(t.no) === String(no));
   if (!table) return;
   relaySend({ message: 'table_display_ack', deviceID, table, no: table.no });
 }
@@ -47,6 +47,6 @@ export function sendQueue(queue: readonly QueueEntry[], deviceID?: string | null
 /** "online_ack": the online orders awaiting confirmation. */
 export function sendOnline(deviceID?: string | null): void {
   if (isTerminal()) return;
-  const message = { message: 'online_ack', onlineOrders: S().onlineOrders ?? [] };
+  const message = { message: 'online_ack', onlineOrders: posState().onlineOrders ?? [] };
   relaySend(deviceID === undefined ? message : { ...message, deviceID });
 }

@@ -1,6 +1,6 @@
 // The station's one relay connection. The relay hands every text message to every client, the sender
 // included; the main POS acts on requests only and leaves every "_ack" (its own too) alone.
-import { S } from '../context.ts';
+import { posState } from '../context.ts';
 import { isTerminal, relayUrl } from '../runtime.ts';
 import type { RelayMessage } from '../../shared/records.ts';
 
@@ -47,7 +47,7 @@ function connect(): void {
     ws = new WebSocket(relayUrl());
   } catch (error) {
     console.log(`relay: cannot connect to ${relayUrl()}: ${(error as Error).message}`);
-    S().terminalStatus = 'Error connecting as POS Terminal';
+    posState().terminalStatus = 'Error connecting as POS Terminal';
     failedAttempts++;
     retryTimer = setTimeout(connect, retryDelay());
     return;
@@ -56,15 +56,15 @@ function connect(): void {
   ws.onopen = () => {
     opened = true;
     failedAttempts = 0;
-    S().terminalStatus = 'Connected as POS Terminal';
+    posState().terminalStatus = 'Connected as POS Terminal';
     onOpened?.();
   };
   ws.onerror = () => {
-    S().terminalStatus = 'Error connecting as POS Terminal';
+    posState().terminalStatus = 'Error connecting as POS Terminal';
   };
   ws.onclose = () => {
     if (socket === ws) socket = undefined;
-    S().terminalStatus = 'Disconnected as POS Terminal';
+    posState().terminalStatus = 'Disconnected as POS Terminal';
     if (!opened) failedAttempts++;
     retryTimer = setTimeout(connect, retryDelay());
   };
