@@ -196,7 +196,8 @@ export function deriveSettings(config: Config = lists.config): void {
     state.taxInclusive = isOn(config.tax_inclusive);
     state.cashCount = {
       showExpectedAmount: isOn(config.show_expected_amount),
-      deposit: configNumber(config.till_deposit) ?? state.cashCount?.deposit ?? 200,
+      // A shop that keeps no float in the till has no `till_deposit`: nothing is held back from the count.
+      deposit: configNumber(config.till_deposit) ?? 0,
     };
   });
 }
