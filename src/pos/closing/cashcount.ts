@@ -5,10 +5,11 @@
 // never a session counted twice or a count without its record. Only then does the report print and,
 // 500 ms later, the user leave.
 import { posState } from '../context.ts';
-import { alert, closeModal, openModal, txn } from '../runtime.ts';
+import { alert, closeModal, isTerminal, openModal, txn } from '../runtime.ts';
 import { KEYS, getText, plain, readList, saveTables } from '../storage.ts';
 import { loggedIn, logout } from '../login.ts';
 import { digitText } from '../numeric.ts';
+import { clearSelection } from '../tables/selection.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import { html } from '../../shared/markup.ts';
 import { digitsToAmount, fixed2, formatMoney } from '../../shared/money.ts';
@@ -37,8 +38,9 @@ function focusAmount(): void {
   setTimeout(focus, 60);
 }
 
-/** The side menu's "Cash Count". */
+/** The side menu's "Cash Count"; a terminal keeps no session of its own to close. */
 export function cashCount(): void {
+  if (isTerminal()) return;
   txn(() => {
     const state = posState();
     state.cashCountAmount = '0';
@@ -160,6 +162,9 @@ export function closeSession(amount: number, now: Date = new Date()): CashCountR
       state.history = history;
       state.purchases = purchases;
       state.cashCountOpen = true;
+    } else if (state.currentHistory) {
+      // A transaction selected on the history tab has just left it.
+      clearSelection();
     }
   });
   if (!saved) {
