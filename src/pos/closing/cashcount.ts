@@ -6,7 +6,7 @@
 // 500 ms later, the user leave.
 import { posState } from '../context.ts';
 import { alert, closeModal, isTerminal, openModal, txn } from '../runtime.ts';
-import { KEYS, getText, plain, readList, saveTables } from '../storage.ts';
+import { KEYS, getText, plain, saveTables } from '../storage.ts';
 import { loggedIn, logout } from '../login.ts';
 import { digitText } from '../numeric.ts';
 import { clearSelection } from '../tables/selection.ts';
@@ -16,7 +16,7 @@ import { digitsToAmount, fixed2, formatMoney } from '../../shared/money.ts';
 import type { CashCountRecord, CashFigures, Purchase, Transaction } from '../../shared/records.ts';
 import { cashFigures } from './figures.ts';
 import { printClosingReport } from './report.ts';
-import { noteWaitingRecords } from './sync.ts';
+import { noteWaitingRecords, waitingRecords } from './sync.ts';
 
 export const MODAL_CASHCOUNT = 'cashcount';
 export const AMOUNT_FIELD_ID = 'cashcount-amount';
@@ -141,7 +141,7 @@ export function closeSession(amount: number, now: Date = new Date()): CashCountR
     start: getText(KEYS.sessionStartTime) ?? '',
     end: _datetime(now),
   };
-  const waiting = readList<CashCountRecord>(KEYS.cashcount);
+  const waiting = waitingRecords();
   waiting.push(record);
   let saved = false;
   txn(() => {
