@@ -44,6 +44,13 @@ describe('delivering closing records', { timeout: 300_000 }, () => {
   const delivered = (session: number, mode: string) => gate.deliveries.filter((d) => d.session === session && d.mode === mode).length;
   const consoleLines = (pattern: RegExp) => cashier.console.filter((l) => pattern.test(l)).length;
 
+  test('with nothing waiting a tick sends nothing', async () => {
+    // each tick counts the waiting records afresh: a count set by hand going back to 0 is a tick that ran
+    await page.evaluate(() => ((window as unknown as { app: { pos: { cashCountPending: number } } }).app.pos.cashCountPending = 99));
+    await until('a tick', () => page.evaluate(() => (window as unknown as { app: { pos: { cashCountPending: number } } }).app.pos.cashCountPending === 0));
+    assert.deepEqual(gate.deliveries, []);
+  });
+
   test('two waiting records reach the back office one per tick, the older first, and leave the station', async () => {
     gate.mode = 'pass';
     const from = gate.deliveries.length;
