@@ -41,7 +41,7 @@ interface DisplayWindow {
   app?: DisplayState;
   zorel?: { txn(body: () => void): void };
 }
-const win = window as unknown as DisplayWindow;
+const win = globalThis as unknown as DisplayWindow;
 let fallback: DisplayState | undefined;
 
 /** The live (rendering) state once the runtime runs; before that, the record it will take. */
