@@ -252,6 +252,20 @@ describe('with advertisements from a local server', () => {
     assert.ok(adRequests.includes('/clip.webm'));
   });
 
+  test('an advertisement that cannot be shown is logged and passed over after a picture\'s time', async () => {
+    await setBackofficeConfig({ ads: adList('missing.webm', 'one.png') });
+    try {
+      await reloadDisplay();
+      await until('the failed video to be put aside', async () => (await view()).slide === null && (await heldTimers(display)).length === 1);
+      await shop.station.waitForLog(/\[display\] display: the advertisement http:\S+\/missing\.webm cannot be shown/, 10_000);
+      await advanceHeld(display, 10000);
+      await displayShows('the next advertisement', (v) => v.slide?.src === `${adBase}/one.png`);
+    } finally {
+      await setBackofficeConfig({ ads: adList('one.png', 'two.PNG', 'clip.webm') });
+      await reloadDisplay();
+    }
+  });
+
   test('the bill the cashier rings up, line by line, through item entry', async () => {
     await shop.load({ tables: [bill('7', [])] });
     await selectOnCashier('7');
