@@ -3,7 +3,7 @@
 // whichever station's request it answers; later answers on the same connection are ignored.
 import { configNumber, isOn } from '../shared/config-values.ts';
 import { readAds, startSlideshow } from './slideshow.ts';
-import { displayState, recordOr, txn } from './state.ts';
+import { displayState, isRecord, txn } from './state.ts';
 import { relaySend } from './relay.ts';
 
 let asked = false;
@@ -25,9 +25,10 @@ export function configurationTaken(): boolean {
   return taken;
 }
 
+/** An answer without a configuration record is no configuration: a later, real one is still taken. */
 export function takeConfiguration(value: unknown): void {
-  if (taken) return;
-  const config = recordOr<Record<string, unknown>>(value);
+  if (taken || !isRecord(value)) return;
+  const config = value;
   taken = true;
   txn(() => {
     const state = displayState();

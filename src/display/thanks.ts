@@ -2,7 +2,7 @@
 // the column is empty until the next bill is announced.
 import { paymentSummary, type PaymentSummary } from '../shared/amount-labels.ts';
 import type { Transaction } from '../shared/records.ts';
-import { displayState, recordOr, txn } from './state.ts';
+import { displayState, isRecord, txn } from './state.ts';
 
 export const THANKS_MS = 8000;
 
@@ -13,10 +13,11 @@ let closing: ReturnType<typeof setTimeout> | undefined;
  * take the second panel away after a moment.
  */
 export function showThanks(paid: unknown): void {
+  if (!isRecord(paid)) return;
   if (closing !== undefined) clearTimeout(closing);
   txn(() => {
     const state = displayState();
-    state.lastTxn = recordOr<Transaction>(paid);
+    state.lastTxn = paid as Partial<Transaction>;
     state.receiptOpen = true;
   });
   closing = setTimeout(() => {
