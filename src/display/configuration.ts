@@ -1,28 +1,32 @@
 // The configuration the display takes from the relay: the tax settings of the bill column and the
-// advertisement list. It asks once per connection, and takes the first answer of each connection,
-// whichever station's request it answers; later answers on the same connection are ignored.
+// advertisement list. It asks when it connects and at the first bill, and takes the first answer of
+// each connection, whichever station's request it answers; later answers on it are ignored.
 import { configNumber, isOn } from '../shared/config-values.ts';
 import { readAds, startSlideshow } from './slideshow.ts';
 import { displayState, isRecord, txn } from './state.ts';
 import { relaySend } from './relay.ts';
 
-let asked = false;
+let askedAtBill = false;
 let taken = false;
 
-/** A new connection asks again: the station may have been set up differently while it was away. */
+/**
+ * A new connection asks at once: after a reconnect the main POS is usually there, and it may have
+ * been set up differently meanwhile. The answers of the last connection no longer count.
+ */
 export function newConnection(): void {
-  asked = false;
+  askedAtBill = false;
   taken = false;
+  relaySend({ message: 'config' });
 }
 
-/** Asks for the configuration unless this connection already has it or has asked since it opened. */
-export function askForConfiguration(): void {
-  if (asked || taken) return;
-  asked = relaySend({ message: 'config' });
-}
-
-export function configurationTaken(): boolean {
-  return taken;
+/**
+ * At the station's start this window connects before the cashier logs in, and its first question
+ * goes unanswered; the first bill of a connection is the sign that a station is working, so it asks
+ * once more then, unless a configuration has come.
+ */
+export function askAtFirstBill(): void {
+  if (askedAtBill || taken) return;
+  askedAtBill = relaySend({ message: 'config' });
 }
 
 /** An answer without a configuration record is no configuration: a later, real one is still taken. */

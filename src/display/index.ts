@@ -3,16 +3,14 @@
 // takes no input and learns everything from the relay; this file wires the messages to the parts.
 import { attendanceNotice, closeAttendance, openAttendance, updateAttendance } from './attendance.ts';
 import { billView, clearBill, showBill } from './bill.ts';
-import { askForConfiguration, newConnection, takeConfiguration } from './configuration.ts';
+import { askAtFirstBill, newConnection, takeConfiguration } from './configuration.ts';
 import { connectRelay, onRelayMessage } from './relay.ts';
 import { displayState, txn } from './state.ts';
 import { thanksRows, showThanks } from './thanks.ts';
 import type { Zorel } from '../zorel/types.ts';
 
 onRelayMessage('table_display_ack', (message) => {
-  // The first bill is the sign that a station is working; at start the main POS logs in after this
-  // window has connected and asked into the void.
-  askForConfiguration();
+  askAtFirstBill();
   showBill(message.table);
 });
 onRelayMessage('config_ack', (message) => takeConfiguration(message.config));
@@ -63,7 +61,6 @@ function start(): void {
         opened: () => {
           setStatus('Connected as POS Terminal');
           newConnection();
-          askForConfiguration();
         },
         failed: () => setStatus('Error connecting as POS Terminal'),
         closed: connectionLost,

@@ -187,7 +187,8 @@ after(async () => {
 // ---- the cases ---------------------------------------------------------------------------------
 
 test('before any bill: "No items" and zero totals; the first bill brings the configuration and the demo\'s slideshow', async () => {
-  // Whether the display connected before or after the cashier's window did, it has no bill yet.
+  // Whichever window reached the relay first (at a shop's start it is the display, whose question then
+  // goes unanswered until the first bill), the display has no bill yet.
   let shown = await displayShows('the connected display', (v) => v.status === 'Connected as POS Terminal');
   assert.deepEqual(shown.lines, []);
   assert.equal(shown.noItems, true);
