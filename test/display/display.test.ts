@@ -211,10 +211,21 @@ describe('with advertisements from a local server', () => {
     adFiles.set('/clip.webm', { type: 'video/webm', body: Buffer.from(await recordVideo(display), 'base64') });
     await setBackofficeConfig({ ads: adList('one.png', 'two.PNG', 'clip.webm') });
     await display.evaluateOnNewDocument(heldTimersScript([8000, 10000]));
+    // The display's sockets, for the test to close; and, when the tab is marked so, the loss of the
+    // first question for the configuration, as when the display connects before anyone can answer.
     await display.evaluateOnNewDocument(`(() => {
       const Real = window.WebSocket;
       window.__sockets = [];
-      window.WebSocket = class extends Real { constructor(...args) { super(...args); window.__sockets.push(this); } };
+      window.WebSocket = class extends Real {
+        constructor(...args) { super(...args); window.__sockets.push(this); }
+        send(data) {
+          if (sessionStorage.getItem('loseFirstConfig') === '1' && String(data) === '{"message":"config"}') {
+            sessionStorage.removeItem('loseFirstConfig');
+            return;
+          }
+          super.send(data);
+        }
+      };
     })();`);
     await reloadDisplay();
   });
@@ -265,6 +276,19 @@ describe('with advertisements from a local server', () => {
       await setBackofficeConfig({ ads: adList('one.png', 'two.PNG', 'clip.webm') });
       await reloadDisplay();
     }
+  });
+
+  test('a display whose first question for the configuration went unanswered asks again at the first bill', async () => {
+    await display.evaluate(() => sessionStorage.setItem('loseFirstConfig', '1'));
+    await display.reload({ waitUntil: 'load' });
+    let shown = await displayShows('the connected display', (v) => v.status === 'Connected as POS Terminal');
+    assert.equal(await display.evaluate(() => sessionStorage.getItem('loseFirstConfig')), null, 'the first question was lost');
+    assert.deepEqual(shown.totals, ['Subtotal 0.00', 'Rounding 0.00', 'Total RM0.00'], 'no configuration yet');
+    assert.equal(shown.slide, null);
+    await shop.load({ tables: [bill('2', [line('Teh Tarik', 3)])] });
+    await selectOnCashier('2');
+    shown = await displayShows('the configured bill', (v) => v.lines.length === 1 && v.slide !== null && v.totals.includes('SST 6% 0.18'));
+    assert.equal(shown.slide!.src, `${adBase}/one.png`);
   });
 
   test('the bill the cashier rings up, line by line, through item entry', async () => {
