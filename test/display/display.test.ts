@@ -206,6 +206,24 @@ test('before any bill: "No items" and zero totals; the first bill brings the con
   assert.deepEqual(shown.totals, ['Subtotal 3.00', 'SST 6% 0.18', 'Rounding 0.02', 'Total RM3.20']);
 });
 
+test('the main POS answers "config" with its configuration, address and printer stations, and never the token', async () => {
+  const answers = async (request: Record<string, unknown>) => {
+    const from = relayed.length;
+    sendAsStation(request);
+    const answer = await until('the answer', () => relayed.slice(from).find((m) => m.message === 'config_ack'));
+    return answer as { deviceID?: unknown; config: Record<string, unknown> };
+  };
+  const labelled = await answers({ message: 'config', deviceID: 'probe' });
+  assert.equal(labelled.deviceID, 'probe');
+  assert.equal(labelled.config.endpoint, shop.backoffice.url);
+  assert.deepEqual(labelled.config.printerStations, {});
+  assert.equal(labelled.config.branch_code, 'KL01');
+  assert.equal('endpointToken' in labelled.config, false);
+  assert.equal(JSON.stringify(labelled).includes(shop.backoffice.token), false, 'the token is in no field');
+  const unlabelled = await answers({ message: 'config' });
+  assert.equal('deviceID' in unlabelled, false, 'a request without a label gets an answer without one');
+});
+
 describe('with advertisements from a local server', () => {
   before(async () => {
     adFiles.set('/clip.webm', { type: 'video/webm', body: Buffer.from(await recordVideo(display), 'base64') });
