@@ -30,9 +30,8 @@ export function askAtFirstBill(): void {
 }
 
 /** An answer without a configuration record is no configuration: a later, real one is still taken. */
-export function takeConfiguration(value: unknown): void {
-  if (taken || !isRecord(value)) return;
-  const config = value;
+export function takeConfiguration(config: unknown): void {
+  if (taken || !isRecord(config)) return;
   taken = true;
   txn(() => {
     const state = displayState();

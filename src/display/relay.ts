@@ -94,11 +94,14 @@ export function connectRelay(events: RelayEvents): void {
   ws.onopen = () => {
     opened = true;
     failedAttempts = 0;
+    console.log(`display: connected to the relay at ${ws.url}`);
     events.opened();
   };
   ws.onerror = () => events.failed();
   ws.onclose = () => {
     if (socket === ws) socket = undefined;
+    // Refused attempts while the relay is still starting are not worth a line each.
+    if (opened) console.log('display: the relay connection closed; connecting again');
     events.closed();
     again();
   };

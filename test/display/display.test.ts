@@ -479,6 +479,7 @@ describe('with advertisements from a local server', () => {
     const shown = await displayShows('the empty bill after the drop', (v) => v.noItems);
     assert.deepEqual(shown.lines, []);
     await until('a new request for the configuration', () => relayed.filter((m) => m.message === 'config').length > asked);
+    await shop.station.waitForLog(/\[display\] display: the relay connection closed; connecting again/, 10_000);
     await displayShows('the new tax rate', (v) => v.status === 'Connected as POS Terminal' && v.totals.includes('SST 8% 0.00'));
 
     await selectOnCashier('41');
