@@ -19,7 +19,8 @@ interface Client {
   binaries: Buffer[];
 }
 
-function open(secure: boolean, options: WebSocket.ClientOptions = {}, path = '/'): Promise<Client> {
+/** A client of the relay: one of the host's own windows unless `path` says otherwise. */
+function open(secure: boolean, options: WebSocket.ClientOptions = {}, path = lan.stationPath): Promise<Client> {
   const url = secure ? `wss://localhost:${lan.https}${path}` : `ws://127.0.0.1:${lan.http}${path}`;
   const ws = new WebSocket(url, { ...(secure ? { ca: lan.ca } : {}), ...options });
   const client: Client = { ws, texts: [], binaries: [] };
@@ -45,7 +46,7 @@ const closeAll = async (clients: Client[]) => {
 
 describe('message relay', () => {
   test('every text message reaches every client on both ports, sender included, in one order', async () => {
-    const clients = [await open(false), await open(true), await open(false, {}, '/any/path'), await open(true)];
+    const clients = [await open(false), await open(true), await open(false, {}, `/any/path${lan.stationPath.slice(1)}`), await open(true)];
     try {
       await until(() => lan.server.relay.clients().length === clients.length, 'the relay to list all clients');
       const per = 50;
@@ -122,6 +123,7 @@ describe('message relay', () => {
   const handshake = { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' };
   const refusals: Array<[string, Record<string, string>, number, string]> = [
     ['a foreign origin gets 403', { ...handshake, Origin: 'http://evil.example' }, 403, ''],
+    ['a stranger without a credential gets 401', handshake, 401, 'This device is not paired with the station. Open /pair on the station to pair it.'],
     ['an upgrade without a key gets the not-found answer', { ...handshake, 'Sec-WebSocket-Key': '' }, 404, NOT_FOUND_TEXT],
     ['an unknown protocol version gets the not-found answer', { ...handshake, 'Sec-WebSocket-Version': '99' }, 404, NOT_FOUND_TEXT],
   ];
@@ -145,15 +147,15 @@ describe('message relay', () => {
     const server = await startLanServer({
       hostDir: lan.hostDir, serverDir: lan.serverDir,
       cert: readFileSync(join(lan.hostDir, 'OrvanLocal.crt')), key: readFileSync(join(lan.hostDir, 'OrvanLocal.key')),
-      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), maxUnreadBytes: 1024 * 1024,
+      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), maxUnreadBytes: 1024 * 1024, trust: lan.trust, backoffice: () => null,
     });
     const stuck = netConnect({ port: server.httpPort!, host: '127.0.0.1' });
     try {
       await new Promise<void>((resolve) => stuck.once('connect', () => resolve()));
-      stuck.write(`GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      stuck.write(`GET ${lan.stationPath} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
       await new Promise<void>((resolve) => stuck.once('data', () => resolve()));
       stuck.pause();
-      const reader = new WebSocket(`ws://127.0.0.1:${server.httpPort}`);
+      const reader = new WebSocket(`ws://127.0.0.1:${server.httpPort}${lan.stationPath}`);
       const texts: string[] = [];
       reader.on('message', (data) => texts.push(data.toString()));
       await new Promise<void>((resolve, reject) => (reader.once('open', () => resolve()), reader.once('error', reject)));
@@ -181,7 +183,7 @@ describe('message relay', () => {
     // A raw client that completes the handshake and then never reads another byte.
     const stuck = netConnect({ port: lan.http, host: '127.0.0.1' });
     await new Promise<void>((resolve) => stuck.once('connect', () => resolve()));
-    stuck.write(`GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    stuck.write(`GET ${lan.stationPath} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
     await new Promise<void>((resolve) => stuck.once('data', () => resolve()));
     stuck.pause();
     const vanishing = await open(false);
