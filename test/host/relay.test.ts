@@ -203,3 +203,99 @@ describe('message relay', () => {
     }
   });
 });
+
+describe('who may use the relay', () => {
+  const asDevice = (cookie: string, secure = false) => open(secure, { headers: { Cookie: cookie } }, '/');
+  const refusedWith = async (options: WebSocket.ClientOptions, path: string, status: number, reason: string) => {
+    const before = lan.lines.length;
+    await assert.rejects(open(false, options, path), new RegExp(`Unexpected server response: ${status}`));
+    const line = lan.lines.slice(before).find((l) => l.includes('refused'));
+    assert.ok(line, 'the refusal is logged');
+    assert.match(line, new RegExp(`Connection from (::ffff:)?127\\.0\\.0\\.1 refused \\(${status}\\): ${reason}`));
+    assert.equal(line.includes(lan.trust.stationSecret), false);
+  };
+
+  test('a stranger on this very computer is refused at the upgrade and never gets a message', async () => {
+    const station = await open(false);
+    try {
+      await refusedWith({}, '/', 401, 'no device credential \\(not paired\\)');
+      await refusedWith({ headers: { Cookie: 'rz_device=made-up' } }, '/', 401, 'an unknown device credential');
+      await refusedWith({}, '/?station=guessed', 403, 'a wrong station secret');
+      // Nothing of a refused connection reached the relay: only the window is listed.
+      assert.equal(lan.server.relay.clients().length, 1);
+    } finally {
+      await closeAll([station]);
+    }
+  });
+
+  test('a device\'s texts reach only the host\'s windows, stamped with the device; the windows\' texts reach everyone', async () => {
+    const [phone, terminal] = [await lan.pair('Phone 1', 'mobile'), await lan.pair('Till 2', 'terminal')];
+    const ids = Object.fromEntries(lan.trust.devices().map((d) => [d.name, d.id]));
+    const windowClient = await open(false);
+    const a = await asDevice(phone);
+    const b = await asDevice(terminal, true);
+    try {
+      await until(() => lan.server.relay.clients().length === 3, 'three clients');
+      a.ws.send(JSON.stringify({ message: 'check_login', authPassword: 'secret', pairedDevice: 'someone else' }));
+      a.ws.send('[1,2]');
+      a.ws.send('not JSON');
+      b.ws.send(JSON.stringify({ message: 'tables' }));
+      await until(() => windowClient.texts.length === 2, 'both device requests at the window');
+      assert.deepEqual(windowClient.texts.map((t) => JSON.parse(t)), [
+        { message: 'check_login', authPassword: 'secret', pairedDevice: ids['Phone 1'] },
+        { message: 'tables', pairedDevice: ids['Till 2'] },
+      ]);
+      assert.equal(lan.lines.filter((l) => / Peer (::ffff:)?127\.0\.0\.1 \(device "Phone 1"\) sent a text that is not a JSON object; it was dropped\.$/.test(l)).length, 2);
+      windowClient.ws.send(JSON.stringify({ message: 'tables_ack', tables: [] }));
+      await until(() => a.texts.length === 1 && b.texts.length === 1, 'the answer at both devices');
+      assert.deepEqual([...a.texts, ...b.texts].map((t) => JSON.parse(t).message), ['tables_ack', 'tables_ack']);
+      assert.deepEqual(a.binaries, []);
+    } finally {
+      await closeAll([windowClient, a, b]);
+    }
+  });
+
+  test('removing a device closes its live connection at once and its credential opens nothing again', async () => {
+    const cookie = await lan.pair('Old tablet', 'queue screen');
+    const client = await asDevice(cookie);
+    const closed = new Promise<number>((resolve) => client.ws.once('close', (code) => resolve(code)));
+    const id = lan.trust.devices().find((d) => d.name === 'Old tablet')!.id;
+    lan.trust.remove(id);
+    assert.equal(await closed, 4001);
+    assert.ok(lan.lines.some((l) => l.includes('(device "Old tablet") belongs to a removed device; its connection is closed.')));
+    await assert.rejects(asDevice(cookie), /Unexpected server response: 401/);
+  });
+});
+
+describe('relay limits for devices', () => {
+  test('a message over the size limit closes the sender and reaches nobody', async () => {
+    const windowClient = await open(false);
+    const device = await open(false, { headers: { Cookie: await lan.pair('Big sender', 'other') } }, '/');
+    try {
+      const closed = new Promise<number>((resolve) => device.ws.once('close', (code) => resolve(code)));
+      device.ws.send(JSON.stringify({ message: 'new_items', pad: 'x'.repeat(2 * 1024 * 1024) }));
+      assert.equal(await closed, 1009);
+      windowClient.ws.send('marker');
+      await until(() => windowClient.texts.includes('marker'), 'the marker');
+      assert.deepEqual(windowClient.texts, ['marker']);
+      await until(() => lan.lines.some((l) => l.includes('(device "Big sender") sent a message over the size limit; its connection is closed.')), 'the cut in the log');
+    } finally {
+      await closeAll([windowClient]);
+    }
+  });
+
+  test('a device that sends faster than any page is cut off and logged', async () => {
+    const windowClient = await open(false);
+    const device = await open(false, { headers: { Cookie: await lan.pair('Flooder', 'other') } }, '/');
+    try {
+      const closed = new Promise<number>((resolve) => device.ws.once('close', (code) => resolve(code)));
+      for (let i = 0; i < 1000; i++) device.ws.send(JSON.stringify({ message: 'tables', i }));
+      assert.equal(await closed, 4002);
+      assert.ok(lan.lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 \(device "Flooder"\) sent more than 20 messages or \d+ bytes a second; its connection is closed\.$/.test(l)));
+      // The burst that a page's start-up sends got through before the cut.
+      assert.ok(windowClient.texts.length >= 100 && windowClient.texts.length < 1000, `${windowClient.texts.length} delivered`);
+    } finally {
+      await closeAll([windowClient]);
+    }
+  });
+});
