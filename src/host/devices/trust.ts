@@ -4,8 +4,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { LogLine } from '../log.ts';
 import { credentialFromCookies } from './credential-cookie.ts';
-import { createPairingCodes, type IssuedCode, type PairingCodes } from './pairing-codes.ts';
-import { DEVICE_KINDS, MAX_DEVICE_NAME, openDeviceRegistry, type DeviceKind, type DeviceRecord, type DeviceRegistry } from './registry.ts';
+import { createPairingCodes, type IssuedCode } from './pairing-codes.ts';
+import { DEVICE_KINDS, MAX_DEVICE_NAME, openDeviceRegistry, type DeviceKind, type DeviceRecord } from './registry.ts';
 
 export type PairOutcome =
   | { ok: true; device: DeviceRecord; credential: string }
@@ -35,6 +35,8 @@ export interface DeviceTrust {
 export const WRONG_CODE_TEXT = 'The code is wrong or has expired. Ask the cashier for the code shown on the main POS.';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
+/** A live code with less time left than this is replaced when a code is asked for. */
+const CODE_REUSE_MARGIN_MS = 90_000;
 
 function checkName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -45,10 +47,18 @@ function checkName(value: unknown): string | null {
 
 const isKind = (value: unknown): value is DeviceKind => typeof value === 'string' && (DEVICE_KINDS as readonly string[]).includes(value);
 
-export function createDeviceTrust(options: { dataDir: string; log: LogLine; registry?: DeviceRegistry; codes?: PairingCodes }): DeviceTrust {
+export interface DeviceTrustOptions {
+  dataDir: string;
+  log: LogLine;
+  /** The clock of the codes and the device list (tests move it). */
+  now?: () => number;
+}
+
+export function createDeviceTrust(options: DeviceTrustOptions): DeviceTrust {
   const { log } = options;
-  const registry = options.registry ?? openDeviceRegistry(options.dataDir, log);
-  const codes = options.codes ?? createPairingCodes();
+  const now = options.now ?? Date.now;
+  const registry = openDeviceRegistry(options.dataDir, log, now);
+  const codes = createPairingCodes(now);
   const secret = randomBytes(32).toString('base64url');
   const listeners: Array<(event: TrustEvent) => void> = [];
   const emit = (event: TrustEvent) => {
@@ -71,7 +81,11 @@ export function createDeviceTrust(options: { dataDir: string; log: LogLine; regi
       return a.length === b.length && timingSafeEqual(a, b);
     },
     deviceOf: (header) => registry.identify(credentialFromCookies(header)),
-    issueCode: () => codes.issue(),
+    issueCode() {
+      // Whoever asks while a code is live gets the same one: the digits on screen stay valid.
+      const live = codes.current();
+      return live && live.expiresAt - now() > CODE_REUSE_MARGIN_MS ? live : codes.issue();
+    },
     pair(input, address) {
       const name = checkName(input.name);
       if (name === null) return { ok: false, status: 400, reason: `Give the device a name of 1 to ${MAX_DEVICE_NAME} characters.` };
