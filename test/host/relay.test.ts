@@ -284,6 +284,39 @@ describe('relay limits for devices', () => {
     }
   });
 
+  test('a device that sends binary frames and never reads their echoes is cut off and logged', async () => {
+    const { startLanServer } = await import('../../src/host/server/lan-server.ts');
+    const lines: string[] = [];
+    const server = await startLanServer({
+      hostDir: lan.hostDir, serverDir: lan.serverDir,
+      cert: readFileSync(join(lan.hostDir, 'OrvanLocal.crt')), key: readFileSync(join(lan.hostDir, 'OrvanLocal.key')),
+      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), trust: lan.trust, backoffice: () => null,
+      // Only the unread echoes may cut here, not the sending rate.
+      maxUnreadBytes: 1024 * 1024, deviceRate: { messagesPerSecond: 1e6, messageBurst: 1e6, bytesPerSecond: 1e12, byteBurst: 1e12 },
+    });
+    const cookie = await lan.pair('Deaf', 'other');
+    const deaf = netConnect({ port: server.httpPort!, host: '127.0.0.1' });
+    try {
+      await new Promise<void>((resolve) => deaf.once('connect', () => resolve()));
+      deaf.write(`GET / HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      await new Promise<void>((resolve) => deaf.once('data', () => resolve()));
+      deaf.pause();
+      // Masked binary frames of 64 KB (a zero mask leaves the payload as it is).
+      const header = Buffer.from([0x82, 0x80 | 127, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+      const frame = Buffer.concat([header, Buffer.alloc(64 * 1024, 1)]);
+      let closed = false;
+      deaf.on('close', () => (closed = true)).on('error', () => (closed = true));
+      for (let i = 0; i < 2000 && !closed; i++) {
+        if (!deaf.write(frame)) await new Promise((r) => setTimeout(r, 1));
+      }
+      await until(() => lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 \(device "Deaf"\) has not read \d+ bytes; its connection is closed\.$/.test(l)), 'the cut', 20_000);
+      await until(() => server.relay.clients().length === 0, 'the relay to drop it');
+    } finally {
+      deaf.destroy();
+      await server.close();
+    }
+  });
+
   test('a device that sends faster than any page is cut off and logged', async () => {
     const windowClient = await open(false);
     const device = await open(false, { headers: { Cookie: await lan.pair('Flooder', 'other') } }, '/');

@@ -58,6 +58,8 @@ interface Client {
   role: 'station' | 'device';
   device?: DeviceRecord;
   bucket?: Bucket;
+  /** Cut off: whatever it still sends is not read. */
+  cut?: boolean;
 }
 
 function isWebSocketUpgrade(req: IncomingMessage): boolean {
@@ -99,9 +101,13 @@ export function createRelay(log: LogLine, trust: DeviceTrust, options: RelayOpti
 
   const cut = (ws: WebSocket, why: string, code?: number) => {
     const client = info.get(ws);
+    if (client?.cut) return;
+    if (client) client.cut = true;
     log(dated(`Peer ${client ? describe(client) : 'unknown'} ${why}; its connection is closed.`));
     if (code) {
+      // The page learns why from the close code; nothing more it sends is read meanwhile.
       ws.close(code, why.slice(0, 100));
+      ws.pause();
       setTimeout(() => ws.terminate(), 1000).unref();
     } else ws.terminate();
   };
@@ -127,6 +133,7 @@ export function createRelay(log: LogLine, trust: DeviceTrust, options: RelayOpti
   const stationWindows = () => list.filter((ws) => info.get(ws)?.role === 'station');
 
   const onMessage = (ws: WebSocket, client: Client, data: RawData, isBinary: boolean) => {
+    if (client.cut) return;
     if (client.bucket) {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
       if (!client.bucket.take(size)) {

@@ -37,6 +37,7 @@ export interface RelayClient {
 
 /** Close codes of the station: the device was removed, or it sent faster than any page would. */
 const CLOSE_REMOVED = 4001;
+const CLOSE_TOO_FAST = 4002;
 const MAX_BACKOFF_MS = 5000;
 
 interface HostWindow {
@@ -125,7 +126,8 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
       if (socket === ws) socket = null;
       status('closed');
       if (stopped) return;
-      if (opened && event.code !== CLOSE_REMOVED) {
+      // A drop is followed at once; after being cut off, the page waits as after a refused connect.
+      if (opened && event.code !== CLOSE_REMOVED && event.code !== CLOSE_TOO_FAST) {
         open();
         return;
       }
