@@ -101,7 +101,8 @@ onCodeChange(() => {
   // Images of earlier codes are of no use any more.
   posState().qrImages = {};
   making.clear();
-  if (posState().qrGenerated) generateQr();
+  // Closed, the area asks for nothing: opening it again asks for a code.
+  if (posState().qrGenerated && posState().terminalOpen) generateQr();
 });
 
 defineOps({ interfaceBlocks, qrImage, generateQr });

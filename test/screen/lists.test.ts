@@ -61,6 +61,7 @@ describe('pairing blocks', () => {
     assert.equal(lanPortSuffix('ws://127.0.0.1:8080'), ':8080');
     assert.equal(lanPortSuffix('ws://localhost'), '');
     assert.equal(lanPortSuffix('ws://localhost:80'), '');
+    assert.equal(lanPortSuffix('ws://localhost:8080/?station=abc'), ':8080');
     const [block] = interfaceBlocks([address('Wi-Fi', '192.168.1.20')], ':8080');
     assert.equal(block.terminalUrl, 'http://192.168.1.20:8080/terminal.html');
     assert.equal(block.mobileUrl, 'http://192.168.1.20:8080/mobile');

@@ -60,7 +60,12 @@ interface Client {
   bucket?: Bucket;
   /** Cut off: whatever it still sends is not read. */
   cut?: boolean;
+  /** When the device list last heard of this connection. */
+  seenAt?: number;
 }
+
+/** How often a connected device's "last seen" is brought up to date while it keeps sending. */
+const SEEN_EVERY_MS = 30_000;
 
 function isWebSocketUpgrade(req: IncomingMessage): boolean {
   const key = req.headers['sec-websocket-key'];
@@ -141,6 +146,10 @@ export function createRelay(log: LogLine, trust: DeviceTrust, options: RelayOpti
         return;
       }
     }
+    if (client.device && Date.now() - (client.seenAt ?? 0) > SEEN_EVERY_MS) {
+      client.seenAt = Date.now();
+      trust.seen(client.device, client.peer);
+    }
     if (isBinary) return deliver([ws], data, true);
     if (client.role === 'station') return deliver(list, data, false);
     const text = stamped(data, client.device!);
@@ -157,6 +166,7 @@ export function createRelay(log: LogLine, trust: DeviceTrust, options: RelayOpti
     log(dated('Connection accepted.'));
     if (client.device) {
       log(dated(`Peer ${describe(client)}: ${client.device.kind}.`));
+      client.seenAt = Date.now();
       trust.seen(client.device, client.peer);
     }
     ws.on('message', (data, isBinary) => onMessage(ws, client, data, isBinary));
