@@ -105,3 +105,15 @@ describe('the device list', () => {
     assert.equal(createDeviceTrust({ dataDir, log: () => undefined }).deviceOf(`rz_device=${paired.credential}`), null);
   });
 });
+
+test('a damaged device list is kept aside and the station starts with none', async () => {
+  const { writeFileSync, readdirSync } = await import('node:fs');
+  const dataDir = mkdtempSync(join(tmpdir(), 'rz-trust-'));
+  folders.push(dataDir);
+  writeFileSync(join(dataDir, 'devices.json'), '{"half a file');
+  const lines: string[] = [];
+  const trust = createDeviceTrust({ dataDir, log: (l) => lines.push(l) });
+  assert.deepEqual(trust.devices(), []);
+  assert.ok(readdirSync(dataDir).some((f) => /^devices\.json\.unreadable-\d+$/.test(f)));
+  assert.ok(lines.some((l) => l.includes('every device must pair again')));
+});

@@ -3,7 +3,7 @@
 // in one file of the data folder that only the station's user may read. Losing the credential means
 // pairing again; removing a device makes its credential worthless at once.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { chmodSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeError } from '../bundle.ts';
 import { writeFileReplacing } from '../files.ts';
@@ -67,9 +67,15 @@ function readStored(file: string, log: LogLine): StoredDevice[] {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(`${file} is not a device list (not JSON); move it away to start with no paired devices`);
+    parsed = null;
   }
-  if (!Array.isArray(parsed)) throw new Error(`${file} is not a device list`);
+  if (!Array.isArray(parsed)) {
+    // The shop must be able to work: the damaged list is kept aside and the devices pair again.
+    const aside = `${file}.unreadable-${Date.now()}`;
+    renameSync(file, aside);
+    log(`devices: ${file} is not a device list; it was moved to ${aside} and every device must pair again`);
+    return [];
+  }
   const devices: StoredDevice[] = [];
   for (const entry of parsed as unknown[]) {
     const d = entry as Partial<StoredDevice> | null;

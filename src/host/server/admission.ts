@@ -14,7 +14,8 @@ export const STATION_SECRET_PARAM = 'station';
 export type Admission =
   | { admitted: true; role: 'station' }
   | { admitted: true; role: 'device'; device: DeviceRecord }
-  | { admitted: false; status: 401 | 403; reason: string; body: string };
+  /** `origin`: refused for the page's origin alone, logged in the line the technician knows. */
+  | { admitted: false; status: 401 | 403; reason: string; body: string; origin?: string };
 
 export const NOT_PAIRED_TEXT = 'This device is not paired with the station. Open /pair on the station to pair it.';
 
@@ -28,7 +29,7 @@ export function admit(req: IncomingMessage, trust: DeviceTrust): Admission {
   const origin = req.headers.origin;
   const remote = req.socket.remoteAddress;
   if (!originAllowed(origin, req.headers.host, remote)) {
-    return { admitted: false, status: 403, reason: `origin ${String(origin)}`, body: '' };
+    return { admitted: false, status: 403, reason: `origin ${String(origin)}`, body: '', origin: String(origin) };
   }
   const secret = secretOf(req.url);
   if (secret !== null) {

@@ -198,8 +198,8 @@ export function createRelay(log: LogLine, trust: DeviceTrust, options: RelayOpti
       }
       const admission = admit(req, trust);
       if (!admission.admitted) {
-        log(dated(admission.reason.startsWith('origin ')
-          ? `Peer ${peer}: Connection from ${admission.reason} rejected.`
+        log(dated(admission.origin !== undefined
+          ? `Peer ${peer}: Connection from origin ${admission.origin} rejected.`
           : `Connection from ${peer} refused (${admission.status}): ${admission.reason}.`));
         socket.end(rawRefusal(admission.status, admission.body));
         return;
