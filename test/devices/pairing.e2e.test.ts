@@ -113,7 +113,7 @@ describe('pairing a device', () => {
       const list = await main().$$eval('#devices-list .device-row', (els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
       return list.length === 3 ? list : null;
     });
-    assert.match(rows[0], /^Waiter phone 1 Mobile POS (::ffff:)?127\.0\.0\.1 · last seen \d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2} Remove$/);
+    assert.match(rows[0], /^Waiter phone 1 Mobile POS 127\.0\.0\.1 · last seen \d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2} Remove$/);
     assert.match(rows[1], /^Bar laptop Terminal /);
     assert.match(rows[2], /^Spare tablet Queue Screen /);
     const removeButtons = await main().$$('#devices-list .device-remove');

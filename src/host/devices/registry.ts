@@ -47,6 +47,9 @@ export interface DeviceRegistry {
   flush(): void;
 }
 
+/** "::ffff:192.168.1.20" as a shop reads it: "192.168.1.20". */
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+
 const digest = (credential: string) => createHash('sha256').update(credential, 'utf8').digest('hex');
 
 const isKind = (value: unknown): value is DeviceKind => typeof value === 'string' && (DEVICE_KINDS as readonly string[]).includes(value);
@@ -117,7 +120,7 @@ export function openDeviceRegistry(dataDir: string, log: LogLine, now: () => num
     add(name, kind, address) {
       const credential = randomBytes(32).toString('base64url');
       const at = now();
-      const device: StoredDevice = { id: randomUUID(), name, kind, address, pairedAt: at, lastSeen: at, credentialHash: digest(credential) };
+      const device: StoredDevice = { id: randomUUID(), name, kind, address: plainAddress(address), pairedAt: at, lastSeen: at, credentialHash: digest(credential) };
       devices.push(device);
       byHash.set(device.credentialHash, device);
       try {
@@ -138,7 +141,7 @@ export function openDeviceRegistry(dataDir: string, log: LogLine, now: () => num
       const device = devices.find((d) => d.id === id);
       if (!device) return;
       device.lastSeen = now();
-      device.address = address;
+      device.address = plainAddress(address);
       seenTimer ??= setTimeout(() => {
         seenTimer = null;
         try {
