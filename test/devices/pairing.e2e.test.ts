@@ -76,6 +76,9 @@ describe('pairing a device', () => {
     await Promise.all([phone.waitForNavigation(), phone.click('#pair-submit')]);
     assert.equal(new URL(phone.url()).pathname, '/mobile', 'back to the page it came for');
     assert.deepEqual(await paired(phone), { paired: true, name: 'Waiter phone 1', kind: 'mobile' });
+    // Sent to pairing again (a link from another site carries no cookie), it goes straight on.
+    await phone.goto(lan('/pair?next=%2Fmobile.html'));
+    await until('the way on', () => new URL(phone.url()).pathname === '/mobile.html');
     // The log names the device, never the code.
     assert.ok(cashier.station.logs.some((l) => /devices: "Waiter phone 1" \(mobile\) paired from/.test(l)));
     assert.ok(cashier.station.logs.includes('/mobile?pair=…'));

@@ -42,6 +42,17 @@ function start(): void {
     message.className = failed ? 'pair-message pair-failed' : 'pair-message';
   };
 
+  // A device that is paired already came here by a link from elsewhere (its cookie does not travel
+  // with those): it goes straight on.
+  fetch('/device/status', { credentials: 'same-origin', cache: 'no-store' })
+    .then((answer) => answer.json() as Promise<{ paired?: boolean; name?: string }>)
+    .then((status) => {
+      if (!status.paired) return;
+      if (next) location.replace(next);
+      else say(`This device is paired as ${status.name ?? ''}.`, false);
+    })
+    .catch(() => undefined);
+
   element<HTMLFormElement>('pair-form').addEventListener('submit', (event) => {
     event.preventDefault();
     if (button.disabled) return;
