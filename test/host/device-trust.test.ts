@@ -117,3 +117,30 @@ test('a damaged device list is kept aside and the station starts with none', asy
   assert.ok(readdirSync(dataDir).some((f) => /^devices\.json\.unreadable-\d+$/.test(f)));
   assert.ok(lines.some((l) => l.includes('every device must pair again')));
 });
+
+describe('who the relay admits, from the upgrade request alone', async () => {
+  const { admit } = await import('../../src/host/server/admission.ts');
+  const { trust } = trustWithClock();
+  const paired = trust.pair(phone(trust.issueCode().code), '10.0.0.5');
+  assert.ok(paired.ok);
+  const secret = trust.stationSecret;
+  type Req = Parameters<typeof admit>[0];
+  const request = (url: string, remote: string, headers: Record<string, string> = {}) =>
+    ({ url, headers: { host: 'localhost:8080', ...headers }, socket: { remoteAddress: remote } }) as unknown as Req;
+  const cases: Array<[string, Req, string]> = [
+    ['a host window on this computer', request(`/?station=${secret}`, '127.0.0.1', { origin: 'null' }), 'station'],
+    ['a host window over IPv6 loopback', request(`/?station=${secret}`, '::1'), 'station'],
+    ['the secret from another computer', request(`/?station=${secret}`, '192.168.1.9'), 'refused 403'],
+    ['a wrong secret', request('/?station=abc', '127.0.0.1'), 'refused 403'],
+    ['a paired device', request('/', '192.168.1.9', { cookie: `rz_device=${paired.credential}` }), 'device'],
+    ['a paired device\'s cookie on a page from elsewhere', request('/', '192.168.1.9', { cookie: `rz_device=${paired.credential}`, origin: 'http://evil.example' }), 'refused 403'],
+    ['a stranger on this computer', request('/', '127.0.0.1'), 'refused 401'],
+    ['a made-up credential', request('/', '192.168.1.9', { cookie: 'rz_device=guess' }), 'refused 401'],
+  ];
+  for (const [name, req, expected] of cases) {
+    test(`${name}: ${expected}`, () => {
+      const a = admit(req, trust);
+      assert.equal(a.admitted ? a.role : `refused ${a.status}`, expected);
+    });
+  }
+});
