@@ -2,6 +2,7 @@
 // a demo back office over HTTP, logged in, with CUPS queues (cups-pdf) mapped as the kitchen, drinks
 // and receipt printers so that what the bills print can be followed in the host's log and read back.
 import type { Page } from 'puppeteer-core';
+import { openDeviceSocket, pairDevice } from '../support/devices.ts';
 import { openCashier, stored, until, waitForMainScreen, waitForModal, type Cashier } from '../support/cashier.ts';
 import { addPdfQueue, jobIdIn, pdfText, queueName, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
 
@@ -210,9 +211,10 @@ export interface RelayClient {
   close(): void;
 }
 
+let devices = 0;
+
 export async function relayClient(s: TablesStation): Promise<RelayClient> {
-  const { default: WebSocket } = await import('ws');
-  const ws = new WebSocket(`ws://127.0.0.1:${s.station.httpPort}/`);
+  const ws = await openDeviceSocket(s.station, await pairDevice(s.station, { name: `Tables device ${++devices}`, kind: 'terminal' }));
   const messages: RelayClient['messages'] = [];
   ws.on('message', (data: Buffer, binary: boolean) => {
     if (binary) return;
@@ -221,10 +223,6 @@ export async function relayClient(s: TablesStation): Promise<RelayClient> {
     } catch {
       // not a relay message
     }
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
   });
   return {
     messages,
