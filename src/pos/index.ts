@@ -22,6 +22,7 @@ import './checkout.ts';
 import './split.ts';
 import './tables.ts';
 import './orders.ts';
+import './guards.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

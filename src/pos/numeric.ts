@@ -52,7 +52,7 @@ export interface KeyLike {
   key?: string;
   keyCode?: number;
   which?: number;
-  target?: EventTarget | { blur?: () => void } | null;
+  target?: EventTarget | { blur?: () => void; value?: unknown; selectionStart?: number | null; selectionEnd?: number | null } | null;
   preventDefault?: () => void;
 }
 

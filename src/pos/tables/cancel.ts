@@ -3,14 +3,12 @@
 import { posState } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
-import { authRequest } from '../authorize.ts';
+import { supervisorApproves } from '../authorize.ts';
 import { setTab } from '../tabs.ts';
 import type { Table, Transaction } from '../../shared/records.ts';
 import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
 import { revertedName } from './numbering.ts';
 import { printTableNumber } from './printing.ts';
-
-const SUPERVISOR = 'supervise_pos';
 
 function copyOf<T>(record: T): T {
   return JSON.parse(JSON.stringify(record)) as T;
@@ -40,13 +38,9 @@ export async function cancelTable(): Promise<void> {
   voidBill(bill);
 }
 
-async function approved(): Promise<boolean> {
-  try {
-    await authRequest(SUPERVISOR);
-    return true;
-  } catch {
-    return false;
-  }
+/** A supervisor's card; after a cashier's card is refused the dialog waits for the supervisor's. */
+function approved(): Promise<boolean> {
+  return supervisorApproves();
 }
 
 /** The transaction becomes an open bill again, at the end of the list, under a new number. */
