@@ -12,6 +12,7 @@ interface HostBridge {
   on(name: string, handler: HostHandler): void;
   relayUrl?(): string;
   present?: boolean;
+  backofficeTimeoutMs?: number | null;
 }
 
 interface RuntimeWindow {
@@ -115,6 +116,12 @@ export function hasHost(): boolean {
   const bridge = win.host;
   if (!bridge) return false;
   return bridge.present !== false;
+}
+
+/** The station's wait for a back-office call, in ms; null where no host sets one (a LAN terminal). */
+export function hostBackofficeTimeoutMs(): number | null {
+  const ms = win.host?.backofficeTimeoutMs;
+  return typeof ms === 'number' && ms > 0 ? ms : null;
 }
 
 /** Sends on a host channel; without a host nothing happens. */

@@ -80,7 +80,7 @@ test('a void chit goes to the printer of the line, marked VOID with the quantity
   assert.equal(sent.length, 1);
   assert.equal(sent[0].deviceName, 'Bar');
   assert.equal(sent[0].silent, true);
-  assert.match(bodyText(sent[0].content), /^Table: 12 - VOID.*Teh Tarik×2$/);
+  assert.match(bodyText(sent[0].content ?? ''), /^Table: 12 - VOID.*Teh Tarik×2$/);
   printVoidChit('12', line('Roti Canai', 'Food'), 1);
   assert.equal(sent.length, 1);
   assert.deepEqual(state.unroutedNotices.map((n) => n.names), [['Roti Canai']]);

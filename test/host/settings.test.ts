@@ -15,13 +15,14 @@ describe('host settings', () => {
       chromiumPath: '/usr/bin/chromium',
       debugPort: null,
       printBrowsers: 3,
+      backofficeTimeoutSeconds: 10,
     });
   });
 
   test('environment variables, and flags over them', () => {
     const env = { RZ_HEADLESS: '1', RZ_HTTP_PORT: '8080', RZ_HTTPS_PORT: '8443', RZ_DATA_DIR: '/var/lib/rz', RZ_CHROMIUM: '/usr/bin/chromium-x', RZ_DEBUG_PORT: '9222', RZ_PRINT_BROWSERS: '1' };
     assert.deepEqual(parseSettings([], env, hostDir), {
-      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222, printBrowsers: 1,
+      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222, printBrowsers: 1, backofficeTimeoutSeconds: 10,
     });
     assert.equal(parseSettings(['--print-browsers', '16'], env, hostDir).printBrowsers, 16);
     const flags = parseSettings(['--http-port', '0', '--https-port=0', '--data-dir', 'rel/data', '--debug-port', '9333'], env, hostDir);

@@ -11,6 +11,8 @@ interface StationBridge {
   binding: string;
   /** The plain HTTP port of the LAN server as configured; the host updates it once it listens. */
   httpPort: number;
+  /** The station's setting: how long a back-office call may take. */
+  backofficeTimeoutMs?: number;
 }
 
 type Handler = (payload: unknown) => void;
@@ -23,6 +25,8 @@ export interface HostApi {
   on(name: string, handler: Handler): () => void;
   /** "ws://localhost" (or "ws://localhost:<port>") inside the station; the serving host elsewhere. */
   relayUrl(): string;
+  /** The station's wait for a back-office call in ms; null outside the station (the page's default applies). */
+  readonly backofficeTimeoutMs: number | null;
 }
 
 interface HostGlobals {
@@ -46,8 +50,10 @@ function createHost(station: StationBridge | undefined): HostApi {
   };
   if (station) Object.defineProperty(globalThis, RECEIVE, { value: receive });
 
+  const timeout = station?.backofficeTimeoutMs;
   return {
     present: Boolean(station),
+    backofficeTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : null,
     send(name, payload) {
       if (!station) return;
       const binding = (globalThis as unknown as Record<string, unknown>)[station.binding];
