@@ -23,6 +23,7 @@ import './split.ts';
 import './tables.ts';
 import './orders.ts';
 import './guards.ts';
+import './pads.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {
