@@ -73,6 +73,8 @@ test("a print tool's message reaches the cashier in words, its own text only in 
   const [stopped] = alertsFrom([{ name: 'Bar', state: 'stopped', message: '/usr/lib/cups/backend/usb failed' }]);
   assert.equal(stopped.message, 'Bar is stopped; check the printer (power, paper, cable)');
   assert.equal(stopped.detail, 'Bar: /usr/lib/cups/backend/usb failed');
+  const [jammed] = alertsFrom([{ name: 'Bar', state: 'stopped', message: 'paper jam' }]);
+  assert.equal(jammed.message, 'Bar is stopped (paper jam)', 'a reason a person gave is shown');
 });
 
 test('a void chit goes to the printer of the line, marked VOID with the quantity voided; a line with no printer is listed', () => {

@@ -34,6 +34,11 @@ const CAUSES: readonly [RegExp, string][] = [
   [/timed? ?out|no answer/i, 'the printer did not answer in time; check that it is on and connected'],
 ];
 
+/** Paths, "lp:"-style prefixes and "Error -" texts are what CUPS and its tools print, not words for a cashier. */
+function looksLikeToolOutput(message: string): boolean {
+  return /[/\\]|^\w+:\s|error\s*-|\bfailed\b|[{}<>=]/i.test(message) || message.length > 60;
+}
+
 /** A print tool's message ("lp: Error - No default destination.") in words a cashier can act on. */
 export function cashierWords(detail: string): string {
   for (const [pattern, words] of CAUSES) if (pattern.test(detail)) return words;
@@ -75,8 +80,13 @@ export function alertsFrom(
     const parts: string[] = [];
     const details: string[] = [];
     if (report.state === 'stopped') {
-      parts.push(`${label} is stopped; check the printer (power, paper, cable)`);
-      if (report.message) details.push(`${label}: ${report.message}`);
+      // A reason a person gave ("paper jam") is shown; a tool's message only goes to the log.
+      const reason = text(report.message);
+      if (reason && !looksLikeToolOutput(reason)) parts.push(`${label} is stopped (${reason})`);
+      else {
+        parts.push(`${label} is stopped; check the printer (power, paper, cable)`);
+        if (reason) details.push(`${label}: ${reason}`);
+      }
     }
     const error = report.lastError;
     if (error && typeof error === 'object') {
