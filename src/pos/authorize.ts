@@ -107,17 +107,17 @@ export function authorize(): void {
   closeModal(request.modal);
 }
 
-/**
- * A supervisor's approval of a guarded action (a void, a cancel, a revert, a reset, a discount): a
- * cashier's card is refused with the message and the dialog stays, so the supervisor can swipe next
- * and the action goes ahead. True on approval; closing the dialog abandons it (nothing resolves).
- */
-export async function supervisorApproves(): Promise<boolean> {
-  await authRequest(SUPERVISE, false, true);
-  return true;
-}
-
 export const SUPERVISE = 'supervise_pos';
+
+/**
+ * A supervisor's approval of a guarded action (a void, a cancel, a revert, a reset, a discount):
+ * completes when a card with `supervise_pos` is swiped. A cashier's card is refused with the message
+ * and the dialog stays, so the supervisor can swipe next and the action goes ahead; closing the
+ * dialog abandons the action (the result never completes).
+ */
+export function supervisorApproval(): Promise<void> {
+  return authRequest(SUPERVISE, false, true);
+}
 
 /** × or Esc on the normal dialog: the request is dropped and neither continuation runs. */
 export function closeAuthorize(): void {

@@ -105,6 +105,8 @@ export function mixedPartnerLabel(): string {
   return mixedPartner() || 'Card or eWallet';
 }
 
+const CASH_COVERS_TOTAL = 'The cash covers the total: this is a Cash payment';
+
 /**
  * Why "Checkout" is dimmed, in the cashier's words; empty while the entries allow checkout. A mixed
  * payment needs both shares above zero: cash at or above the total is a cash payment.
@@ -121,7 +123,7 @@ export function checkoutHint(): string {
     case 'Mixed':
       if (!state.checkoutCC && !state.checkoutEwallet) return 'Choose the card or e-wallet that pays the rest';
       if (Number(digitText(state.tenderAmount)) === 0) return 'Type the cash part';
-      if (mixed() <= 0) return 'The cash covers the total: this is a Cash payment';
+      if (mixed() <= 0) return CASH_COVERS_TOTAL;
       return '';
   }
 }
@@ -132,8 +134,7 @@ export function validateCheckout(): boolean {
 
 /** Cash at or above the total on the Mixed tab: the payment is a cash one, with its change. */
 function cashCoversMixed(): boolean {
-  const state = posState();
-  return method() === 'Mixed' && (!!state.checkoutCC || !!state.checkoutEwallet) && Number(digitText(state.tenderAmount)) > 0 && mixed() <= 0;
+  return method() === 'Mixed' && checkoutHint() === CASH_COVERS_TOTAL;
 }
 
 // ---- opening and closing -----------------------------------------------------------------------

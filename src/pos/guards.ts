@@ -3,7 +3,7 @@
 // configuration asks for it (`discount_needs_supervisor`, off unless the back office sets it).
 import { defineOps, lists } from './context.ts';
 import { isOn } from './backoffice.ts';
-import { SUPERVISE, supervisorApproves, userHolds } from './authorize.ts';
+import { SUPERVISE, supervisorApproval, userHolds } from './authorize.ts';
 import { loggedIn } from './login.ts';
 import { selectedBill } from './menu.ts';
 import { reset } from './storage.ts';
@@ -11,7 +11,7 @@ import { discountOpen } from './totals.ts';
 
 /** "Reset POS" of the side menu: a supervisor's card, then the confirmation. */
 export async function supervisedReset(): Promise<void> {
-  if (!(await supervisorApproves())) return;
+  await supervisorApproval();
   await reset();
 }
 
@@ -23,7 +23,7 @@ export function discountNeedsSupervisor(): boolean {
 /** "Discount": opens the discount dialog, after a supervisor's card when the shop asks for one. */
 export async function supervisedDiscount(): Promise<void> {
   if (!selectedBill()) return;
-  if (discountNeedsSupervisor() && !(await supervisorApproves())) return;
+  if (discountNeedsSupervisor()) await supervisorApproval();
   discountOpen();
 }
 

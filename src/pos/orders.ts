@@ -6,7 +6,7 @@ import { alert, closeModal, isTerminal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { isOn } from './backoffice.ts';
 import { loggedIn } from './login.ts';
-import { supervisorApproves } from './authorize.ts';
+import { supervisorApproval } from './authorize.ts';
 import { MODAL_ITEM_ENTRY, announceBill } from './menu.ts';
 import { _datetime } from '../shared/datetime.ts';
 import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
@@ -277,7 +277,7 @@ export async function voidItem(): Promise<void> {
     state.voidQtyButtons = true;
   });
   // A refused card leaves the dialog and its stepper up for the supervisor's card.
-  await supervisorApproves();
+  await supervisorApproval();
   // While the card was read a phone may have merged the bill away, or the line may have gone: then
   // nothing is voided, and the supervisor is told so rather than left thinking it was.
   const still = openBills().includes(bill) ? bill.items.indexOf(line) : -1;

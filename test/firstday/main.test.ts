@@ -80,7 +80,7 @@ describe('voids', () => {
   });
 });
 
-test('lines whose category has no printer are named on the main screen, with where to set one', async () => {
+test('lines whose category has no printer are named on the main screen, with where to set one, until hidden', async () => {
   await seedBills(s, [bill('8', [])]);
   await select('8');
   await s.run('pos.openInventory()');
@@ -92,8 +92,12 @@ test('lines whose category has no printer are named on the main screen, with whe
   await s.run('pos.processItems()');
   await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${s.printers.drinks}: job`));
   await waitForMainScreen(s.page);
-  const shown = await until('the notice', () => s.page.$eval('#unrouted-warning', (el) => ((el as HTMLElement).offsetParent ? (el.textContent ?? '').trim() : '')));
+  const shown = await until('the notice', () => s.page.$eval('#unrouted-warning', (el) => ((el as HTMLElement).offsetParent ? [...el.querySelectorAll('.unrouted-notice')].map((n) => n.textContent).join('\n') : '')));
   assert.equal(shown, 'Roti Canai: no printer for Snacks & Desserts, set it in Printer & Hardware');
+  // A shop that makes snacks at the counter hides the notice; the printer map stays as it is.
+  await press(s.page, '#unrouted-dismiss');
+  await until('the notice hidden', () => s.page.$eval('#unrouted-warning', (el) => (el as HTMLElement).offsetParent === null));
+  assert.equal(await currentNode(s.page), 'index', 'the × opens no dialog');
 });
 
 describe('guarded actions', () => {

@@ -15,6 +15,7 @@ import {
   savePrinterStations,
   setPrinterFor,
 } from './settings.ts';
+import { dismissUnrouted } from './unrouted.ts';
 import './alerts.ts';
 
 defineOps({
@@ -33,6 +34,7 @@ defineOps({
   savePrinterStations,
   setPrinterFor,
   reportedPrinters,
+  dismissUnrouted,
   // The date-time texts every document prints; the operation takes no moment, it is always now.
   _datetime: (): string => _datetime(),
   _locale: (text: string): string => _locale(text),

@@ -49,6 +49,11 @@ export function noteUnrouted(tableNo: string, items: readonly Pick<OrderItem, 'n
   });
 }
 
+/** The × of the notices: a shop that makes those lines at the counter, on purpose without a printer. */
+export function dismissUnrouted(): void {
+  posState().unroutedNotices = [];
+}
+
 /** After a change of the printer map: the notices of categories that now have a printer go. */
 export function refreshUnrouted(printerMap: Record<string, unknown> = posState().printerMap ?? {}): void {
   const state = posState();

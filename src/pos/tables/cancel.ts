@@ -3,7 +3,7 @@
 import { posState } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
-import { supervisorApproves } from '../authorize.ts';
+import { supervisorApproval } from '../authorize.ts';
 import { setTab } from '../tabs.ts';
 import type { Table, Transaction } from '../../shared/records.ts';
 import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
@@ -28,19 +28,14 @@ export async function cancelTable(): Promise<void> {
     const chosen = selectedTransaction();
     if (!chosen) return;
     const txnID = chosen.txnID;
-    if (!(await approved())) return;
+    await supervisorApproval();
     revertTransaction(txnID);
     return;
   }
   const bill = currentBill();
   if (!bill) return;
-  if (!(await approved())) return;
+  await supervisorApproval();
   voidBill(bill);
-}
-
-/** A supervisor's card; after a cashier's card is refused the dialog waits for the supervisor's. */
-function approved(): Promise<boolean> {
-  return supervisorApproves();
 }
 
 /** The transaction becomes an open bill again, at the end of the list, under a new number. */
