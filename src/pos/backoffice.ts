@@ -3,7 +3,7 @@
 // be reached.
 import { posState, defineOps, lists, replaceList, replaceMap, runHook, type Config } from './context.ts';
 import { KEYS, getText, isRecord, readStored, setText, writeJSON } from './storage.ts';
-import { alert, closeModal, describeFailure, getJSON, hostBackofficeTimeoutMs, hostSend, openModal, post, postJSON, txn } from './runtime.ts';
+import { alert, closeModal, describeFailure, getJSON, hostBackofficeTimeoutMs, hostSend, openModal, request, txn } from './runtime.ts';
 import { _datetime, dayAndTime } from '../shared/datetime.ts';
 import { processInventory } from './menu.ts';
 import type { InventoryItem, NamedRecord, PermissionEntry, User } from '../shared/records.ts';
@@ -119,9 +119,9 @@ function callTimeLimitMs(): number {
   return hostBackofficeTimeoutMs() ?? CALL_TIME_LIMIT_MS;
 }
 
-/** POST with an empty body and no form content type, as every load is sent. */
+/** POST with an empty body and no form content type, as every load is sent; aborted at the time limit. */
 function callBackoffice(api: string): Promise<unknown> {
-  return withinTimeLimit(postJSON(endpoint(api), {}, null, authHeaders()), callTimeLimitMs());
+  return request('POST', endpoint(api), {}, null, authHeaders(), { responseType: 'json', timeoutMs: callTimeLimitMs() });
 }
 
 // ---- the note while the back office fails ------------------------------------------------------
@@ -284,7 +284,7 @@ export async function loadConfig(): Promise<boolean> {
 /** Tells the back office this station's network addresses; neither the reply nor a failure is shown. */
 export async function sendInterfacesConfig(): Promise<void> {
   try {
-    await withinTimeLimit(post(endpoint('interfaces'), JSON.stringify(posState().interfaces ?? []), null, authHeaders()), callTimeLimitMs());
+    await request('POST', endpoint('interfaces'), JSON.stringify(posState().interfaces ?? []), null, authHeaders(), { timeoutMs: callTimeLimitMs() });
   } catch (reason) {
     console.log(`backoffice: interfaces report failed: ${describeFailure(reason)}`);
   }

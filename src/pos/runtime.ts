@@ -1,7 +1,7 @@
 // Typed access to what the cashier window runs on: the UI runtime `zorel` and the host bridge.
 // Concern modules use these wrappers, so that a window without a host (a LAN terminal) and the
 // moment before the runtime starts are handled in one place.
-import type { AlertOptions, HttpFailure, HttpHeaders, HttpParams, PayloadType, Zorel } from '../zorel/types.ts';
+import type { AlertOptions, HttpFailure, HttpHeaders, HttpMethod, HttpOptions, HttpParams, PayloadType, Zorel } from '../zorel/types.ts';
 
 export type { AlertOptions, HttpFailure };
 
@@ -90,6 +90,13 @@ export function post(url: string, params?: HttpParams, payloadType?: PayloadType
   const runtime = zorelRuntime();
   if (!runtime) return Promise.reject(noRuntime());
   return runtime.post(url, params, payloadType, headers);
+}
+
+/** A request with the runtime's options (a time limit, the JSON reply); rejects with an `HttpFailure`. */
+export function request(method: HttpMethod, url: string, params: HttpParams, payloadType: PayloadType, headers: HttpHeaders, options: HttpOptions): Promise<unknown> {
+  const runtime = zorelRuntime();
+  if (!runtime) return Promise.reject(noRuntime());
+  return runtime.http(method, url, params, payloadType, headers, options);
 }
 
 function noRuntime(): HttpFailure {
