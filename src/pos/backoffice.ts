@@ -3,7 +3,7 @@
 // be reached.
 import { posState, defineOps, lists, replaceList, replaceMap, runHook, type Config } from './context.ts';
 import { KEYS, getText, isRecord, readStored, setText, writeJSON } from './storage.ts';
-import { alert, closeModal, describeFailure, getJSON, hostBackofficeTimeoutMs, hostSend, openModal, request, txn } from './runtime.ts';
+import { alert, closeModal, describeFailure, hostBackofficeTimeoutMs, hostSend, openModal, request, txn } from './runtime.ts';
 import { _datetime, dayAndTime } from '../shared/datetime.ts';
 import { processInventory } from './menu.ts';
 import type { InventoryItem, NamedRecord, PermissionEntry, User } from '../shared/records.ts';
@@ -60,13 +60,6 @@ let verifying = false;
  */
 export const VERIFY_TIME_LIMIT_MS = 15_000;
 
-function withinTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([request, expired]).finally(() => clearTimeout(timer));
-}
 let afterVerified: () => void = () => undefined;
 
 /** Start-up, run again once the station is bound; set by the start-up module to avoid an import cycle. */
@@ -87,7 +80,7 @@ export async function verifyEndpoint(): Promise<void> {
   verifying = true;
   let reply: unknown;
   try {
-    reply = await withinTimeLimit(getJSON(`${address}/api_check`, {}, null, { Authorization: token }), VERIFY_TIME_LIMIT_MS);
+    reply = await request('GET', `${address}/api_check`, {}, null, { Authorization: token }, { responseType: 'json', timeoutMs: VERIFY_TIME_LIMIT_MS });
   } catch (reason) {
     console.log(`backoffice: api_check at ${address} failed: ${describeFailure(reason)}`);
     reply = undefined;
