@@ -42,8 +42,8 @@ function focusCard(modal: string): void {
 
 /**
  * Opens the authorization dialog (the locked form with `lock`) and completes when a card holding the
- * permission is swiped; fails when a card without it is swiped. Closing the normal dialog abandons
- * the request: neither happens.
+ * permission is swiped; fails when a card without it is swiped, unless `untilApproved` keeps it
+ * waiting for the right card. Closing the normal dialog abandons the request: neither happens.
  */
 export function authRequest(permission: string, lock = false, untilApproved = false): Promise<void> {
   const modal = lock ? MODAL_AUTHORIZE_LOCK : MODAL_AUTHORIZE;
