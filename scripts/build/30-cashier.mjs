@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync, mkdirSync, rmSync } from 'node
 import { join, basename } from 'node:path';
 import * as esbuild from 'esbuild';
 import { listFiles } from '../lib/files.mjs';
+import { expandIncludes, partsFrom } from '../lib/includes.mjs';
 
 const MARK = /<script data-bundle="pos"><\/script>/;
 
@@ -29,8 +30,11 @@ export async function build(ctx) {
   const outDir = join(ctx.out, 'app');
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  const parts = partsFrom(join(ctx.src, 'pages', 'parts'));
   for (const file of fragments) {
-    const text = readFileSync(file, 'utf8').replace(MARK, () => `<script data-bundle="pos">\n${bundle}\n</script>`);
+    // Includes first: the bundle's text must never be read as an include.
+    const expanded = expandIncludes(readFileSync(file, 'utf8'), parts, basename(file));
+    const text = expanded.replace(MARK, () => `<script data-bundle="pos">\n${bundle}\n</script>`);
     writeFileSync(join(outDir, basename(file)), text);
   }
 }

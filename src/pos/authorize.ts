@@ -20,6 +20,8 @@ export class AuthorizationRefused extends Error {
 interface PendingRequest {
   permission: string;
   modal: string;
+  /** A refused card leaves the request waiting for the right one instead of failing it. */
+  untilApproved: boolean;
   approve: () => void;
   refuse: (reason: AuthorizationRefused) => void;
 }
@@ -40,13 +42,13 @@ function focusCard(modal: string): void {
 
 /**
  * Opens the authorization dialog (the locked form with `lock`) and completes when a card holding the
- * permission is swiped; fails when a card without it is swiped. Closing the normal dialog abandons
- * the request: neither happens.
+ * permission is swiped; fails when a card without it is swiped, unless `untilApproved` keeps it
+ * waiting for the right card. Closing the normal dialog abandons the request: neither happens.
  */
-export function authRequest(permission: string, lock = false): Promise<void> {
+export function authRequest(permission: string, lock = false, untilApproved = false): Promise<void> {
   const modal = lock ? MODAL_AUTHORIZE_LOCK : MODAL_AUTHORIZE;
   const result = new Promise<void>((approve, refuse) => {
-    pending = { permission, modal, approve, refuse };
+    pending = { permission, modal, untilApproved, approve, refuse };
   });
   // A caller may act on approval only; a refusal it does not handle is not an error of the page.
   result.catch(() => undefined);
@@ -75,6 +77,12 @@ function permissionsOf(type: string): Record<string, unknown> {
   }
 }
 
+/** Whether a staff account's user type holds a permission (the logged-in cashier's, say). */
+export function userHolds(username: string, permission: string): boolean {
+  const user = username === '' ? undefined : lists.users.find((u) => u.username === username);
+  return !!user && isOn(permissionsOf(String(user.type))[permission]);
+}
+
 /** Checks the swiped card against the pending request (Enter in either card field). */
 export function authorize(): void {
   const request = pending;
@@ -91,12 +99,24 @@ export function authorize(): void {
     void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() =>
       focusCard(request.modal),
     );
-    request.refuse(new AuthorizationRefused(request.permission));
+    if (!request.untilApproved) request.refuse(new AuthorizationRefused(request.permission));
     return;
   }
   pending = undefined;
   request.approve();
   closeModal(request.modal);
+}
+
+export const SUPERVISE = 'supervise_pos';
+
+/**
+ * A supervisor's approval of a guarded action (a void, a cancel, a revert, a reset, a discount):
+ * completes when a card with `supervise_pos` is swiped. A cashier's card is refused with the message
+ * and the dialog stays, so the supervisor can swipe next and the action goes ahead; closing the
+ * dialog abandons the action (the result never completes).
+ */
+export function supervisorApproval(): Promise<void> {
+  return authRequest(SUPERVISE, false, true);
 }
 
 /** × or Esc on the normal dialog: the request is dropped and neither continuation runs. */

@@ -13,7 +13,8 @@ import { newQueue } from './queue.ts';
 import { addJustPaid } from './paid.ts';
 import { sendPaid } from './terminal/broadcasts.ts';
 import { stationOfCategory } from './printing/stations.ts';
-import { lastTransaction } from './printing/receipt.ts';
+import { lastTransaction, printReceipt } from './printing/receipt.ts';
+import { loggedIn } from './login.ts';
 import { focusFilter } from './focus.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney, toSen } from '../shared/money.ts';
@@ -100,18 +101,41 @@ export function mixedPartner(): string {
   return state.checkoutEwallet || state.checkoutCC || '';
 }
 
-export function validateCheckout(): boolean {
+/** The label over the mixed share: the e-wallet or card brand chosen, or what is still to choose. */
+export function mixedPartnerLabel(): string {
+  return mixedPartner() || 'Card or eWallet';
+}
+
+const CASH_COVERS_TOTAL = 'The cash covers the total: this is a Cash payment';
+
+/**
+ * Why "Checkout" is dimmed, in the cashier's words; empty while the entries allow checkout. A mixed
+ * payment needs both shares above zero: cash at or above the total is a cash payment.
+ */
+export function checkoutHint(): string {
   const state = posState();
   switch (method()) {
     case 'Cash':
-      return change() >= 0;
+      return change() >= 0 ? '' : 'The cash does not cover the total';
     case 'eWallet':
-      return !!state.checkoutEwallet;
+      return state.checkoutEwallet ? '' : 'Choose the e-wallet';
     case 'Credit Card':
-      return !!state.checkoutCC;
+      return state.checkoutCC ? '' : 'Choose the card';
     case 'Mixed':
-      return !!state.checkoutCC || !!state.checkoutEwallet;
+      if (!state.checkoutCC && !state.checkoutEwallet) return 'Choose the card or e-wallet that pays the rest';
+      if (Number(digitText(state.tenderAmount)) === 0) return 'Type the cash part';
+      if (mixed() <= 0) return CASH_COVERS_TOTAL;
+      return '';
   }
+}
+
+export function validateCheckout(): boolean {
+  return checkoutHint() === '';
+}
+
+/** Cash at or above the total on the Mixed tab: the payment is a cash one, with its change. */
+function cashCoversMixed(): boolean {
+  return method() === 'Mixed' && checkoutHint() === CASH_COVERS_TOTAL;
 }
 
 // ---- opening and closing -----------------------------------------------------------------------
@@ -188,14 +212,25 @@ export function chooseMethod(name: unknown): void {
   if (next === 'Cash' || next === 'Mixed') focusTender();
 }
 
+/** A mixed payment has one partner: choosing a card drops the e-wallet, and the other way round. */
 export function chooseBrand(brand: unknown): void {
   const value = String(brand ?? '');
-  if (CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) posState().checkoutCC = value;
+  if (!CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) return;
+  txn(() => {
+    posState().checkoutCC = value;
+    posState().checkoutEwallet = '';
+  });
+  if (method() === 'Mixed') focusTender();
 }
 
 export function chooseEwallet(wallet: unknown): void {
   const value = String(wallet ?? '');
-  if (EWALLETS.some((w) => w.value === value)) posState().checkoutEwallet = value;
+  if (!EWALLETS.some((w) => w.value === value)) return;
+  txn(() => {
+    posState().checkoutEwallet = value;
+    posState().checkoutCC = '';
+  });
+  if (method() === 'Mixed') focusTender();
 }
 
 export function quickTender(digits: unknown): void {
@@ -242,7 +277,7 @@ export function stationsOf(items: readonly { category?: unknown }[]): string[] {
  */
 export function makeTransaction(
   bill: Table,
-  payment: { method: CheckoutMethod; tenderDigits: string; card: string; wallet: string; amounts: Totals; now: Date; txnID: number },
+  payment: { method: CheckoutMethod; tenderDigits: string; card: string; wallet: string; amounts: Totals; now: Date; txnID: number; cashier?: string },
 ): Transaction {
   const copy = deepCopy(bill) as Partial<Transaction> & Table;
   delete copy.amountCash;
@@ -264,6 +299,7 @@ export function makeTransaction(
     amount: { ...payment.amounts },
     txnID: payment.txnID,
   };
+  if (payment.cashier) txn.cashier = payment.cashier;
   const totalSen = toSen(total);
   if (payment.method === 'Mixed') {
     const uncoveredSen = changeSen < 0 ? -changeSen : 0;
@@ -299,6 +335,11 @@ function takeReceiptNumber(): number {
  */
 export function processCheckout(): void {
   if (!awaitingPayment) return;
+  if (cashCoversMixed()) {
+    // Said on the dialog; the tender stays, so the cashier sees the change and checks out as Cash.
+    chooseMethod('Cash');
+    return;
+  }
   if (!validateCheckout()) {
     setTimeout(focusTender, REFOCUS_MS);
     return;
@@ -319,6 +360,7 @@ export function processCheckout(): void {
       amounts,
       now: new Date(),
       txnID: takeReceiptNumber(),
+      cashier: loggedIn(),
     });
     for (const station of stationsOf(paid.items)) newQueue(`${paid.no}@${station}`, paid.qTime);
     addJustPaid(deepCopy(paid));
@@ -341,10 +383,18 @@ export function processCheckout(): void {
 
 /** The completion dialog's `init`: Enter closes it once "Done" has the focus. */
 export function receiptConfirmInit(): void {
-  setTimeout(() => {
-    if (typeof document === 'undefined') return;
-    (document.getElementById(DONE_BUTTON_ID) as HTMLButtonElement | null)?.focus();
-  }, DONE_FOCUS_MS);
+  setTimeout(focusDone, DONE_FOCUS_MS);
+}
+
+/** "Print Receipt": prints, then hands the focus to "Done", so the Enter meant for it prints nothing more. */
+export function printCompletedReceipt(): void {
+  void printReceipt();
+  focusDone();
+}
+
+function focusDone(): void {
+  if (typeof document === 'undefined') return;
+  (document.getElementById(DONE_BUTTON_ID) as HTMLButtonElement | null)?.focus();
 }
 
 export function checkoutComplete(): void {
@@ -368,6 +418,8 @@ defineOps({
   amountDue,
   tenderDisplay,
   mixedPartner,
+  mixedPartnerLabel,
+  checkoutHint,
   validateCheckout,
   chooseMethod,
   chooseBrand,
@@ -380,6 +432,7 @@ defineOps({
   processCheckout,
   receiptConfirmInit,
   checkoutComplete,
+  printCompletedReceipt,
   lastTxnRows,
   checkoutMethods: () => METHODS,
   cardBrands: () => CARD_BRANDS,

@@ -25,6 +25,8 @@ import './tables.ts';
 import './orders.ts';
 import { orvancenter } from './closing/index.ts';
 import './relay-config.ts';
+import './guards.ts';
+import './pads.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

@@ -52,7 +52,7 @@ export interface KeyLike {
   key?: string;
   keyCode?: number;
   which?: number;
-  target?: EventTarget | { blur?: () => void } | null;
+  target?: EventTarget | { blur?: () => void; value?: unknown; selectionStart?: number | null; selectionEnd?: number | null } | null;
   preventDefault?: () => void;
 }
 
@@ -77,8 +77,15 @@ function blurTarget(event: KeyLike): void {
 export function trapNumberInput(event: KeyLike, field: DigitField): boolean {
   event.preventDefault?.();
   const key = keyName(event);
-  if (/^\d$/.test(key)) writeField(field, appendDigit(readField(field), key));
+  if (/^\d$/.test(key)) writeField(field, appendDigit(wholeTextSelected(event.target) ? '0' : readField(field), key));
   return false;
+}
+
+/** A field whose whole text is selected: the next digit replaces the amount, as in any text field. */
+function wholeTextSelected(target: KeyLike['target']): boolean {
+  const field = target as { value?: unknown; selectionStart?: number | null; selectionEnd?: number | null } | null | undefined;
+  if (!field || typeof field.value !== 'string' || field.value === '') return false;
+  return field.selectionStart === 0 && field.selectionEnd === field.value.length;
 }
 
 /**

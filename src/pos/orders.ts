@@ -6,13 +6,14 @@ import { alert, closeModal, isTerminal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { isOn } from './backoffice.ts';
 import { loggedIn } from './login.ts';
-import { authRequest } from './authorize.ts';
+import { supervisorApproval } from './authorize.ts';
 import { MODAL_ITEM_ENTRY, announceBill } from './menu.ts';
 import { _datetime } from '../shared/datetime.ts';
 import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
 import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refreshSelected, selectTable } from './tables/selection.ts';
 import { copyLine } from './tables/transfer.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
+import { printVoidChit } from './printing/routing.ts';
 import { sendItemsToMain } from './tables/relay.ts';
 
 /** The kitchen print of "Done" starts after the send, outside its state transaction. */
@@ -275,12 +276,8 @@ export async function voidItem(): Promise<void> {
     state.voidMaxQty = Math.max(1, whole(line.qty));
     state.voidQtyButtons = true;
   });
-  try {
-    await authRequest('supervise_pos');
-  } catch {
-    state.voidQtyButtons = false;
-    return;
-  }
+  // A refused card leaves the dialog and its stepper up for the supervisor's card.
+  await supervisorApproval();
   // While the card was read a phone may have merged the bill away, or the line may have gone: then
   // nothing is voided, and the supervisor is told so rather than left thinking it was.
   const still = openBills().includes(bill) ? bill.items.indexOf(line) : -1;
@@ -301,6 +298,8 @@ export async function voidItem(): Promise<void> {
   }
   saveTables();
   announceBill(bill.no);
+  // The shop may want the kitchen told, so it stops cooking what was voided.
+  if (isOn(lists.config.void_chit)) printVoidChit(String(bill.no), before, qty);
 }
 
 export function minusVoidQty(): void {

@@ -160,11 +160,17 @@ export function filterKeyDown(event: KeyboardEvent, field: HTMLInputElement): vo
   if (key.length === 1 || EDITING_KEYS.has(key)) typed = true;
 }
 
-/** Esc empties the field and leaves card-assignment mode; the filter itself stays until × is pressed. */
+/**
+ * Esc empties the field, leaves card-assignment mode and drops the filter: an empty field over a
+ * filtered list would hide bills with nothing on screen saying why.
+ */
 export function filterKeyUp(event: KeyboardEvent): void {
   if (event.key !== 'Escape' && event.key !== 'Esc') return;
   typed = false;
-  clearFilter();
+  txn(() => {
+    clearFilter();
+    posState().filterText = '';
+  });
 }
 
 export function filterBlur(field: HTMLInputElement): void {

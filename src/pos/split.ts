@@ -8,7 +8,8 @@ import { billByNo, selectTable } from './tables/selection.ts';
 import { checkout } from './checkout.ts';
 import { splitNames } from './tables/numbering.ts';
 import { _datetime } from '../shared/datetime.ts';
-import { fixed2 } from '../shared/money.ts';
+import { fixed2, formatMoney } from '../shared/money.ts';
+import { totals } from './totals.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
 import type { OrderItem, Table } from '../shared/records.ts';
 
@@ -89,6 +90,14 @@ export function splitAmount(): string {
   return fixed2(sum);
 }
 
+/**
+ * What checkout will charge for the right side: its lines as a bill of their own (the split-off bill
+ * carries no discount), with tax and rounding, as the checkout dialog will show it.
+ */
+export function splitChargeDisplay(): string {
+  return formatMoney(totals({ items: lines(posState().splitItemsRight) }).total);
+}
+
 export function validateSplitCheckout(): boolean {
   return lines(posState().splitItemsRight).length > 0;
 }
@@ -149,6 +158,7 @@ defineOps({
   splitMoveRight,
   splitMoveLeft,
   splitAmount,
+  splitChargeDisplay,
   validateSplitCheckout,
   splitLineAmount,
   splitCheckout,

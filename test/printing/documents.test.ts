@@ -198,7 +198,7 @@ test('self-service adds the order number block and the tracker box; without it b
     assert.equal(receipt.includes(QR), selfService);
     assert.ok(text.indexOf('Thank You!') < (selfService ? text.indexOf('Order Tracker') : Infinity));
   }
-  assert.equal(trackerAddress('https://track.example/', 'KL01', 1650791285), 'https://track.example//KL01/1650791285');
+  assert.equal(trackerAddress('https://track.example/', 'KL01', 1650791285), 'https://track.example/KL01/1650791285');
 });
 
 test('receipt company block: logo from the image folder, outside text never becomes markup', () => {

@@ -117,7 +117,7 @@ describe('printing in the station', { timeout: 300_000 }, () => {
       return w.pos.printReceipt();
     }, [line('Teh Tarik', 'Hot Drinks'), line('Kopi O', 'Hot Drinks')]);
     const pdf = await printedOn(printers.receipt, 'receipt', from);
-    assert.deepEqual(await decodeCodes(pdf), ['https://track.example/q//KL01/1650791285']);
+    assert.deepEqual(await decodeCodes(pdf), ['https://track.example/q/KL01/1650791285']);
     const text = (await pdfText(pdf)).replace(/\s+/g, ' ');
     assert.match(text, /TAX INVOICE Kedai Ujian .*This is your order number 12 .*Receipt No: 1001 .*Subtotal 6\.00 .*Thank You! .*Order Tracker @ Bangsar/);
   });

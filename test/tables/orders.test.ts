@@ -389,7 +389,7 @@ describe('a selected sent line', () => {
     await swipe(s.page, CARDS.cashier);
     await waitForAlert(s.page, 'Authorization Error');
     await answerAlert(s.page, 'OK');
-    assert.equal(await s.run('app.pos.voidQtyButtons'), false);
+    assert.equal(await s.run('app.pos.voidQtyButtons'), true, 'the stepper stays for the supervisor');
     await press(s.page, '#authorize-close');
     await waitForClosed(s.page, 'authorize');
     assert.deepEqual((await billOf('5'))!.items.map((l) => l.qty), [3, 1]);

@@ -3,14 +3,12 @@
 import { posState } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
-import { authRequest } from '../authorize.ts';
+import { supervisorApproval } from '../authorize.ts';
 import { setTab } from '../tabs.ts';
 import type { Table, Transaction } from '../../shared/records.ts';
 import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
 import { revertedName } from './numbering.ts';
 import { printTableNumber } from './printing.ts';
-
-const SUPERVISOR = 'supervise_pos';
 
 function copyOf<T>(record: T): T {
   return JSON.parse(JSON.stringify(record)) as T;
@@ -30,23 +28,14 @@ export async function cancelTable(): Promise<void> {
     const chosen = selectedTransaction();
     if (!chosen) return;
     const txnID = chosen.txnID;
-    if (!(await approved())) return;
+    await supervisorApproval();
     revertTransaction(txnID);
     return;
   }
   const bill = currentBill();
   if (!bill) return;
-  if (!(await approved())) return;
+  await supervisorApproval();
   voidBill(bill);
-}
-
-async function approved(): Promise<boolean> {
-  try {
-    await authRequest(SUPERVISOR);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The transaction becomes an open bill again, at the end of the list, under a new number. */

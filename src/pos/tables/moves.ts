@@ -95,6 +95,12 @@ export function transferKey(event: KeyboardEvent, field?: HTMLInputElement): voi
 
 export type ScanResult = { status: 'OK' } | { status: 'Error'; reason: string };
 
+/** Whether "Chit" can act: a bill that is not a chit is selected. */
+export function chitAvailable(): boolean {
+  const bill = currentBill();
+  return !!bill && bill.isChit !== true;
+}
+
 export function chitOpen(): void {
   const bill = currentBill();
   if (!bill || bill.isChit === true) return;

@@ -37,7 +37,8 @@ export function newOrder(): void {
   storeCounter(KEYS.bSeq, next);
   posState().newTableNo = dineInNumber(next);
   openModal(MODAL_NEW_TABLE);
-  focusField(NEW_TABLE_FIELD);
+  // Selected, so the first key replaces the proposal: typing 12 over B1 gives 12, not B112.
+  focusField(NEW_TABLE_FIELD, true);
 }
 
 /** "Cancel" of the dialog: the proposal is taken back, so the next "New Table" offers it again. */
@@ -122,14 +123,15 @@ export function tablePadKey(field: unknown, key: unknown): void {
   else if (/^[0-9]$/.test(k)) state[name] = text + k;
 }
 
-export function focusField(id: string): void {
+/** Focuses a dialog's field with the cursor at its end, or with its whole text selected. */
+export function focusField(id: string, selectAll = false): void {
   if (typeof document === 'undefined') return;
   const focus = () => {
     const field = document.getElementById(id) as HTMLInputElement | null;
     if (!field) return;
     field.focus();
     const end = field.value.length;
-    field.setSelectionRange?.(end, end);
+    field.setSelectionRange?.(selectAll ? 0 : end, end);
   };
   focus();
   // The dialog is still being shown; focus again once it is displayed.
