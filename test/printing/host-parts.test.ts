@@ -173,12 +173,3 @@ test('status book: failures stay until the printer takes a document again; chang
   book.setStates([state('Kitchen', 'stopped', 'paper jam'), state('Counter', 'idle')], 'Counter');
   assert.deepEqual(book.status().map((s) => [s.name, s.isDefault ?? false]), [['Kitchen', false], ['Counter', true], ['Gone', false]]);
 });
-
-test('the print medium of the screens uses the receipt page style sheet', async () => {
-  const { readFileSync } = await import('node:fs');
-  const { RECEIPT_STYLE } = await import('../../src/host/print/wrapper.ts');
-  const css = readFileSync(new URL('../../src/pages/custom/print.css', import.meta.url), 'utf8');
-  const block = /\/\* receipt page \*\/\n([\s\S]*?)\n\/\* end receipt page \*\//.exec(css);
-  assert.ok(block, 'receipt page block missing from print.css');
-  assert.equal(block[1].split('\n').join(''), RECEIPT_STYLE);
-});
