@@ -9,7 +9,7 @@ import { loggedIn } from './login.ts';
 import { money, totals } from './totals.ts';
 import { generateQr } from './interfaces.ts';
 import { queueEnabled, toggleQueueSystem } from './queue.ts';
-import { fpLogo } from './fp.ts';
+import { fpLogo } from './delivery-platform.ts';
 import { FILTER_INPUT_ID, filterInput, startFocusKeeper } from './focus.ts';
 import { clearFilter, filterTableEnter } from './tables/cards.ts';
 import { timeOf } from '../shared/datetime.ts';

@@ -14,7 +14,7 @@ import {
 import { imageNameOf } from '../../src/host/print/images.ts';
 import { nextWindow } from '../../src/host/print/service.ts';
 import { PrinterStatusBook } from '../../src/host/print/status.ts';
-import { dataAddress, DOCUMENT_BASE, receiptPage, removeLineBreaks } from '../../src/host/print/wrapper.ts';
+import { dataAddress, DOCUMENT_BASE, receiptPage, removeLineBreaks } from '../../src/host/print/receipt-page.ts';
 
 const LPSTAT = [
   'printer Bar disabled since Tue Dec 22 14:31:14 2026 -',

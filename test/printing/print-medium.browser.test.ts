@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchChromium, type TestBrowser } from '../support/chromium.ts';
-import { receiptPage } from '../../src/host/print/wrapper.ts';
+import { receiptPage } from '../../src/host/print/receipt-page.ts';
 
 const DOCUMENT = '<table><tr><th>Item</th></tr><tr><td>Teh Ais</td></tr></table>';
 const printCss = pathToFileURL(join(import.meta.dirname, '..', '..', 'dist', 'app', 'assets', 'custom', 'print.css')).href;

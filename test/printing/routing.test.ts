@@ -9,7 +9,7 @@ import type { OrderItem, PrintOrder, PrintRequest, Transaction } from '../../src
 import { routingGroups, chitBarcodeText } from '../../src/pos/printing/routing.ts';
 import { STATION_PLACEHOLDER, printerFor, stationOfCategory } from '../../src/pos/printing/stations.ts';
 import { alertsFrom, printerInUse, showPrinterStatus } from '../../src/pos/printing/alerts.ts';
-import { printServiceDownStatus } from '../../src/host/print/unavailable.ts';
+import { printServiceDownStatus } from '../../src/host/print/service-down.ts';
 import '../../src/pos/printing/index.ts';
 
 const sent: PrintRequest[] = [];

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { PRINT_BROWSER_COUNT, startPrintService, WINDOW_COUNT } from '../../src/host/print/service.ts';
 import { windowsOfBrowser } from '../../src/host/print/print-browser.ts';
 import type { PrinterStatus, PrintService } from '../../src/host/print/types.ts';
-import { documentAddress } from '../../src/host/print/wrapper.ts';
+import { documentAddress } from '../../src/host/print/receipt-page.ts';
 import { until } from '../support/cashier.ts';
 import { chromiumPath } from '../support/chromium.ts';
 import { startWithin } from '../../src/host/start-within.ts';

@@ -3,7 +3,7 @@
 // of its browser process, so sixteen windows in one browser load one after another; spread over a few
 // browsers, their loads run side by side.
 import type { Browser, Page } from 'puppeteer-core';
-import { launchPrintBrowser, preparePrintWindow, type PrintBrowserOptions } from './browser.ts';
+import { launchPrintBrowser, preparePrintWindow, type PrintBrowserOptions } from './launch.ts';
 import type { PrintWindow } from './render.ts';
 
 export interface PrintBrowserShareOptions extends PrintBrowserOptions {

@@ -11,7 +11,7 @@ import { imageNameOf } from './images.ts';
 import { renderDocument, type RenderedDocument } from './render.ts';
 import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
-import { receiptPage, removeLineBreaks } from './wrapper.ts';
+import { receiptPage, removeLineBreaks } from './receipt-page.ts';
 
 export const WINDOW_COUNT = 16;
 /**

@@ -4,7 +4,7 @@ import { defineOps } from '../context.ts';
 import { _datetime, _locale } from '../../shared/datetime.ts';
 import { printItemChits, printPool } from './routing.ts';
 import { printOrderChit, printTableChit } from './chits.ts';
-import { printReceipt } from './receipt.ts';
+import { printReceipt } from './print-receipt.ts';
 import {
   closePrinterMap,
   closePrinterStations,

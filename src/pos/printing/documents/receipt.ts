@@ -4,7 +4,7 @@ import { html, nl2br, type SafeHtml } from '../../../shared/markup.ts';
 import { fixed2 } from '../../../shared/money.ts';
 import { _locale } from '../../../shared/datetime.ts';
 import type { OrderItem, Totals } from '../../../shared/records.ts';
-import { centred } from './parts.ts';
+import { centred } from './layout.ts';
 
 /** Where receipts find the shop's images; the print service answers this folder itself. */
 export const IMAGE_FOLDER = '../../assets/img/';
