@@ -117,15 +117,7 @@ export function queueMenuEntry(): void {
   });
 }
 
-export function queueOn(): boolean {
-  return queueEnabled();
-}
-
 // ---- terminal differences and configuration ----------------------------------------------------
-
-export function onTerminal(): boolean {
-  return isTerminal();
-}
 
 export function selfService(): boolean {
   return isOn(lists.config.pos_self_service);
@@ -248,8 +240,7 @@ defineOps({
   menuEntry,
   queueEntryLabel,
   queueMenuEntry,
-  queueOn,
-  onTerminal,
+  isTerminal,
   selfService,
   instantLabel,
   filterTyped,
