@@ -251,7 +251,7 @@ export function makeTransaction(
   const cash = payment.method === 'Cash';
   const tendered = digitsToAmount(payment.tenderDigits);
   const changeSen = Number(digitText(payment.tenderDigits)) - toSen(total);
-  const txn: Transaction = {
+  const transaction: Transaction = {
     ...copy,
     checkoutMethod: payment.method,
     tenderedAmount: cash ? fixed2(tendered) : fixed2(total),
@@ -267,18 +267,18 @@ export function makeTransaction(
   if (payment.method === 'Mixed') {
     const uncoveredSen = changeSen < 0 ? -changeSen : 0;
     if (payment.card) {
-      txn.amountCC = uncoveredSen / 100;
-      txn.amountCash = (totalSen - uncoveredSen) / 100;
+      transaction.amountCC = uncoveredSen / 100;
+      transaction.amountCash = (totalSen - uncoveredSen) / 100;
     } else if (payment.wallet) {
-      txn.amountEWallet = uncoveredSen / 100;
-      txn.amountCash = (totalSen - uncoveredSen) / 100;
-    } else txn.amountCash = total;
+      transaction.amountEWallet = uncoveredSen / 100;
+      transaction.amountCash = (totalSen - uncoveredSen) / 100;
+    } else transaction.amountCash = total;
   } else {
-    txn.amountCash = payment.method === 'Cash' ? total : 0;
-    txn.amountCC = payment.method === 'Credit Card' ? total : 0;
-    txn.amountEWallet = payment.method === 'eWallet' ? total : 0;
+    transaction.amountCash = payment.method === 'Cash' ? total : 0;
+    transaction.amountCC = payment.method === 'Credit Card' ? total : 0;
+    transaction.amountEWallet = payment.method === 'eWallet' ? total : 0;
   }
-  return txn;
+  return transaction;
 }
 
 /** The next receipt number, stored at once: numbers never go back, even when a checkout fails later. */

@@ -39,8 +39,8 @@ function copyAmounts(amount: Totals): Totals {
 /** The stored amounts of a transaction, as checkout recorded them (later tax changes do not apply). */
 function storedAmounts(no: unknown): Totals {
   const history = posState().history;
-  const txn = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
-  const amount = txn?.amount;
+  const transaction = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
+  const amount = transaction?.amount;
   if (!amount || typeof amount !== 'object') return emptyTotals();
   return copyAmounts(amount);
 }
