@@ -5,9 +5,8 @@ import { posState, defineOps } from './context.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
 import { KEYS, saveTables, setText } from './storage.ts';
 import { totals } from './totals.ts';
-import { selectedBill } from './menu.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
-import { clearSelection } from './tables/selection.ts';
+import { clearSelection, currentBill } from './tables/selection.ts';
 import { isPlatformBill, platformBillDialog } from './delivery-platform.ts';
 import { newQueue } from './queue.ts';
 import { addJustPaid } from './paid.ts';
@@ -149,7 +148,7 @@ function resetEntries(): void {
 export function checkout(): void {
   const state = posState();
   if (state.checkoutDisabled || state.tab === 'chits') return;
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   if (isPlatformBill(bill.no)) {
     void platformBillDialog(bill);
@@ -302,7 +301,7 @@ export function processCheckout(): void {
     setTimeout(focusTender, REFOCUS_MS);
     return;
   }
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   awaitingPayment = false;
   const state = posState();

@@ -3,8 +3,7 @@
 import { posState, defineOps } from './context.ts';
 import { alert, closeModal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
-import { selectedBill } from './menu.ts';
-import { billByNo, selectTable } from './tables/selection.ts';
+import { billByNo, currentBill, selectTable } from './tables/selection.ts';
 import { checkout } from './checkout.ts';
 import { splitNames } from './tables/numbering.ts';
 import { _datetime } from '../shared/datetime.ts';
@@ -63,7 +62,7 @@ export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): voi
 export function splitOpen(): void {
   const state = posState();
   if (state.tab === 'chits') return;
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   fillSides(bill);
   openModal(MODAL_SPLIT);
@@ -104,7 +103,7 @@ export function splitLineAmount(line: OrderItem | null | undefined): string {
  */
 export function splitCheckout(): void {
   if (!validateSplitCheckout()) return;
-  const bill = selectedBill();
+  const bill = currentBill();
   const state = posState();
   if (!bill || !opened || String(bill.no) !== opened.no) {
     const no = opened?.no ?? String(state.currentTable ?? '');

@@ -7,7 +7,8 @@ import type { Table, Totals } from '../shared/records.ts';
 import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
-import { announceBill, selectedBill } from './menu.ts';
+import { announceBill } from './display-announcement.ts';
+import { currentBill } from './tables/selection.ts';
 import { closeModal, isTerminal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 
@@ -146,7 +147,7 @@ export function discountDigits(bill: Pick<Table, 'discountType' | 'discount'>): 
 }
 
 export function discountOpen(): void {
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   txn(() => {
     const state = posState();
@@ -191,7 +192,7 @@ export function discountCancel(): void {
 /** Stores the dialog's discount on the selected bill and saves the bills; 0 removes a discount. */
 export function applyDiscount(): void {
   closeModal(MODAL_DISCOUNT);
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) {
     // The bill can leave the list while the dialog is open (a phone scanning the chit into a table).
     console.log(`discount: not applied (bill ${String(posState().currentTable ?? '') || 'none'} is not open)`);
