@@ -3,7 +3,7 @@
 // and runs the one computation on it; the totals panel of the main screen reads its rows from here.
 import { posState, defineOps } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
-import { emptyTotals, readNumber, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
+import { emptyTotals, readNumber, taxLabelOf, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
 import { fixed2, formatMoney } from '../shared/money.ts';
 import { isTerminal } from './runtime.ts';
 
@@ -99,10 +99,10 @@ export function taxRowShown(): boolean {
   return readNumber(posState().taxPercentage) !== 0;
 }
 
-/** "SST 6%", or "Inclusive SST 6%" when menu prices contain the tax. */
+/** The tax row's label under the current tax settings. */
 export function taxLabel(): string {
   const state = posState();
-  return (state.taxInclusive ? 'Inclusive ' : '') + (state.taxName ?? 'SST') + ' ' + readNumber(state.taxPercentage) + '%';
+  return taxLabelOf({ name: state.taxName, percentage: state.taxPercentage, inclusive: state.taxInclusive });
 }
 
 export function discountRowShown(amounts: Totals | null | undefined): boolean {
