@@ -17,6 +17,7 @@ import { focusFilter } from './focus.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney, toSen } from '../shared/money.ts';
 import type { CheckoutMethod, Table, Totals, Transaction } from '../shared/records.ts';
+import { deepCopy } from '../shared/plain-data.ts';
 
 export const MODAL_CHECKOUT = 'checkout';
 export const MODAL_RECEIPT_CONFIRM = 'receipt-confirm';
@@ -219,10 +220,6 @@ export function tenderExact(): void {
 }
 
 // ---- the checkout itself -----------------------------------------------------------------------
-
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
 
 /** The distinct stations of the lines, in order of first appearance. */
 export function stationsOf(items: readonly { category?: unknown }[]): string[] {

@@ -12,7 +12,7 @@ import { MODAL_ITEM_ENTRY } from './menu.ts';
 import { _datetime } from '../shared/datetime.ts';
 import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
 import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refreshSelected, selectTable } from './tables/selection.ts';
-import { copyLine } from './tables/transfer.ts';
+import { deepCopy, isRecord } from '../shared/plain-data.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
 import { sendItemsToMain } from './tables/relay.ts';
 
@@ -22,8 +22,6 @@ const KITCHEN_DELAY_MS = 100;
 export const ACTIVITY_SETTLE_MS = 6000;
 /** How long "Reprinting" shows before the button confirms the chit was handed to the printer. */
 const REPRINT_SHOWN_MS = 1000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function whole(value: unknown, fallback = 1): number {
   const n = Math.floor(Number(value));
@@ -80,7 +78,7 @@ function sendPending(): void {
         line.datetime = bill.createdTime;
       }
     });
-    order = { table_no: bill.no, username: user, datetime: bill.createdTime, items: pending.map(copyLine) };
+    order = { table_no: bill.no, username: user, datetime: bill.createdTime, items: pending.map((line) => deepCopy(line)) };
   }
 
   if (isTerminal()) {
@@ -128,7 +126,7 @@ function takeExternal(order: PrintOrder): Table | undefined {
   const username = typeof order.username === 'string' ? order.username : String(order.username ?? '');
   const lines: OrderItem[] = (Array.isArray(order.items) ? order.items : [])
     .filter(isRecord)
-    .map((line) => ({ ...copyLine(line as OrderItem), pending: false, username, datetime: now }));
+    .map((line) => ({ ...deepCopy(line as OrderItem), pending: false, username, datetime: now }));
   txn(() => {
     if (existing) {
       if (!Array.isArray(existing.items)) existing.items = [];
@@ -138,7 +136,7 @@ function takeExternal(order: PrintOrder): Table | undefined {
     }
     tableActivity(no);
     saveTables();
-    printKitchen({ ...order, table_no: no, username, items: lines.map(copyLine) });
+    printKitchen({ ...order, table_no: no, username, items: lines.map((line) => deepCopy(line)) });
   });
   refreshSelected(no);
   return billByNo(no);
@@ -270,7 +268,7 @@ export async function voidItem(): Promise<void> {
   const bill = currentBill();
   const line = bill && selectedLine(bill);
   if (!bill || !line) return;
-  const before = copyLine(line);
+  const before = deepCopy(line);
   txn(() => {
     state.voidQty = 1;
     state.voidMaxQty = Math.max(1, whole(line.qty));
@@ -322,7 +320,7 @@ export function reprintItem(): void {
   const bill = currentBill();
   const line = bill && selectedLine(bill);
   if (!bill || !line) return;
-  const order: PrintOrder = { table_no: bill.no, username: loggedIn(), datetime: bill.createdTime, reprint: true, items: [copyLine(line)] };
+  const order: PrintOrder = { table_no: bill.no, username: loggedIn(), datetime: bill.createdTime, reprint: true, items: [deepCopy(line)] };
   state.itemReprint = '1';
   printKitchen(order);
   // The print channel gives no completion: once the chit has been handed on, the button says so.

@@ -10,15 +10,12 @@ import { _datetime } from '../shared/datetime.ts';
 import { fixed2 } from '../shared/money.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
 import type { OrderItem, Table } from '../shared/records.ts';
+import { deepCopy } from '../shared/plain-data.ts';
 
 export const MODAL_SPLIT = 'split';
 
 function lines(value: unknown): OrderItem[] {
   return Array.isArray(value) ? (value as OrderItem[]) : [];
-}
-
-function copyLines(items: readonly OrderItem[]): OrderItem[] {
-  return JSON.parse(JSON.stringify(items)) as OrderItem[];
 }
 
 /**
@@ -31,7 +28,7 @@ let opened: { no: string; lines: string } | undefined;
 function fillSides(bill: Table): void {
   const state = posState();
   txn(() => {
-    state.splitItemsLeft = copyLines(lines(bill.items));
+    state.splitItemsLeft = deepCopy(lines(bill.items));
     state.splitItemsRight = [];
   });
   opened = { no: String(bill.no), lines: JSON.stringify(lines(bill.items)) };
@@ -49,7 +46,7 @@ export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): voi
   if (!line) return;
   const match = to.find((other) => sameUnit(other, line));
   if (match) match.qty = readWhole(match.qty) + 1;
-  else to.push({ ...copyLines([line])[0], qty: 1 });
+  else to.push({ ...deepCopy([line])[0], qty: 1 });
   const left = readWhole(line.qty) - 1;
   if (left > 0) line.qty = left;
   else from.splice(index, 1);
@@ -127,10 +124,10 @@ export function splitCheckout(): void {
     return;
   }
   while (heldByOther(names.splitOff)) names = splitNames(String(bill.no), ++count);
-  const splitOff: Table = { no: names.splitOff, createdTime: _datetime(), amount: 0, items: copyLines(lines(state.splitItemsRight)) };
+  const splitOff: Table = { no: names.splitOff, createdTime: _datetime(), amount: 0, items: deepCopy(lines(state.splitItemsRight)) };
   txn(() => {
     bill.split = count;
-    bill.items = copyLines(lines(state.splitItemsLeft));
+    bill.items = deepCopy(lines(state.splitItemsLeft));
     bill.no = names.source;
     state.tables.push(splitOff);
     state.splitItemsLeft = [];
