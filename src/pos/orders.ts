@@ -1,10 +1,10 @@
 // Sending the pending lines of a bill ("Done"), taking in the lines that terminals and phones send,
 // dropping pending lines ("Cancel"), changing them, and working on a sent line: voiding it under a
 // supervisor's card and printing its kitchen chit again.
-import { posState, defineOps, lists } from './context.ts';
+import { posState, defineOps } from './context.ts';
 import { alert, closeModal, isTerminal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
-import { isOn } from './backoffice.ts';
+import { selfService } from './self-service.ts';
 import { loggedIn } from './login.ts';
 import { authRequest } from './authorize.ts';
 import { announceBill } from './display-announcement.ts';
@@ -70,7 +70,7 @@ function sendPending(): void {
 
   // An instant sale without self-service is served at the counter: nothing goes to the kitchen.
   let order: PrintOrder | undefined;
-  if (!instant || isOn(lists.config.pos_self_service)) {
+  if (!instant || selfService()) {
     const user = loggedIn();
     txn(() => {
       for (const line of pending) {

@@ -1,10 +1,10 @@
 // The main screen around the tabs: the top bar with its popovers and the side menu, the filter field,
 // the texts of the cards and lines, and what a terminal leaves out. The screen keeps no data of its
 // own; it renders the `pos` state.
-import { posState, defineOps, lists, pos } from './context.ts';
+import { posState, defineOps, pos } from './context.ts';
 import { isTerminal, txn } from './runtime.ts';
 import { KEYS, getText } from './storage.ts';
-import { isOn } from './backoffice.ts';
+import { selfService } from './self-service.ts';
 import { loggedIn } from './login.ts';
 import { money, totals } from './totals.ts';
 import { generateQr } from './interfaces.ts';
@@ -118,10 +118,6 @@ export function queueMenuEntry(): void {
 }
 
 // ---- terminal differences and configuration ----------------------------------------------------
-
-export function selfService(): boolean {
-  return isOn(lists.config.pos_self_service);
-}
 
 export function instantLabel(): string {
   return selfService() ? 'Order' : 'Instant';

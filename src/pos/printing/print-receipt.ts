@@ -1,7 +1,7 @@
 // "Print Receipt" of the completion dialog: the receipt of the last transaction, on the receipt printer,
 // with its totals computed afresh from its lines and discount under the current tax settings.
 import { posState, lists } from '../context.ts';
-import { isOn } from '../backoffice.ts';
+import { selfService as isSelfService } from '../self-service.ts';
 import { receiptQrGenerator } from '../startup.ts';
 import { totals } from '../../shared/totals.ts';
 import type { Transaction } from '../../shared/records.ts';
@@ -37,7 +37,7 @@ export async function printReceipt(): Promise<void> {
   }
   const state = posState();
   const config = lists.config;
-  const selfService = isOn(config.pos_self_service);
+  const selfService = isSelfService();
   const content = receiptHtml({
     txn,
     totals: totals(txn, { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive }),

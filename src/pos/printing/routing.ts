@@ -1,7 +1,7 @@
 // Kitchen printing: the lines of a sent batch go to the printers their categories are mapped to, one
 // chit per printer whatever the number of categories behind it. Lines with no printer print nowhere.
-import { posState, lists } from '../context.ts';
-import { isOn } from '../backoffice.ts';
+import { posState } from '../context.ts';
+import { selfService as isSelfService } from '../self-service.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import type { OrderItem, PrintOrder } from '../../shared/records.ts';
 import { code128Image } from './barcode.ts';
@@ -37,7 +37,7 @@ export function chitBarcodeText(tableNo: string, deviceName: string): string {
 
 /** Prints the chit of the group at `index`, then the ones after it; groups without a printer are skipped. */
 export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], index = 0): void {
-  const selfService = isOn(lists.config.pos_self_service);
+  const selfService = isSelfService();
   for (let i = index; i < groups.length; i++) {
     const group = groups[i];
     if (!group.deviceName || !group.items.length) continue;
