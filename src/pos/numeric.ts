@@ -56,7 +56,8 @@ export interface KeyLike {
   preventDefault?: () => void;
 }
 
-function keyName(event: KeyLike): string {
+/** The key's name ("Enter", "Escape", "7"), also for a browser or a reader that only gives its code. */
+export function keyName(event: KeyLike): string {
   if (event.key) return event.key;
   const code = event.keyCode ?? event.which ?? 0;
   if (code === 13) return 'Enter';

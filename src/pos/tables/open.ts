@@ -12,6 +12,7 @@ import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAf
 import { printChitFromPhone, printTableNumber } from './printing.ts';
 import { requestNewTable } from './relay.ts';
 import { deepCopy, isRecord } from '../../shared/plain-data.ts';
+import { keyName } from '../numeric.ts';
 
 export const MODAL_NEW_TABLE = 'new-table';
 const NEW_TABLE_FIELD = 'new-table-no';
@@ -139,11 +140,11 @@ export function focusField(id: string): void {
 
 /** Keys of the number field: Enter creates the table with what the field shows, Esc cancels. */
 export function newTableKey(event: KeyboardEvent, field?: HTMLInputElement): void {
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     event.preventDefault();
     if (field) posState().newTableNo = field.value;
     void newTable();
-  } else if (event.keyCode === 27) discardTable();
+  } else if (keyName(event) === 'Escape') discardTable();
 }
 
 // ---- order chits --------------------------------------------------------------------------------
