@@ -171,4 +171,4 @@ export function preventEntry(event: Event): boolean {
   return false;
 }
 
-defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });
+export const operations = defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });

@@ -232,7 +232,7 @@ export async function sendInterfacesConfig(): Promise<void> {
   }
 }
 
-defineOps({
+export const operations = defineOps({
   endpoint,
   verifyEndpoint,
   loadUsers,

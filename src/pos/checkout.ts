@@ -372,7 +372,7 @@ export function lastTxnRows(): { table: string; method: string; subtotal: string
   };
 }
 
-defineOps({
+export const operations = defineOps({
   checkout,
   checkoutInit,
   closeCheckout,

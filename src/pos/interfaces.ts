@@ -82,4 +82,4 @@ export function generateQr(): void {
   }
 }
 
-defineOps({ interfaceBlocks, qrImage, generateQr });
+export const operations = defineOps({ interfaceBlocks, qrImage, generateQr });

@@ -113,4 +113,4 @@ export async function logout(silent = false): Promise<void> {
   openLogin();
 }
 
-defineOps({ login, loginKey, logout, loggedIn });
+export const operations = defineOps({ login, loginKey, logout, loggedIn });

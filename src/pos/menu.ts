@@ -346,7 +346,7 @@ export function setTakeawayItem(): void {
   line.options = toggledTakeaway(line.options);
 }
 
-defineOps({
+export const operations = defineOps({
   processInventory,
   openInventory,
   chooseCategory,

@@ -335,7 +335,7 @@ export function reprintOrderChit(): void {
   if (bill) printChitAtCounter(bill.no);
 }
 
-defineOps({
+export const operations = defineOps({
   processItems,
   tableActivity,
   cancelItems,

@@ -16,6 +16,7 @@ import { timeOf } from '../shared/datetime.ts';
 import { fixed2 } from '../shared/money.ts';
 import { readNumber } from '../shared/totals.ts';
 import type { OrderItem, Table, Transaction } from '../shared/records.ts';
+import type { FragmentOperation } from './operations.ts';
 
 export const VERSION_TEXT = 'Version 4.1.10';
 
@@ -99,7 +100,7 @@ export function lineActionsShown(): boolean {
  * A side-menu entry: the menu closes and the entry's operation runs. An area that this station does
  * not run yet is named in the console instead of failing silently.
  */
-export function menuEntry(operation: string): void {
+export function menuEntry(operation: FragmentOperation): void {
   closePanels();
   const run = pos[operation];
   if (typeof run === 'function') void (run as () => unknown)();
@@ -221,7 +222,7 @@ export function billOrTransactionSelected(): boolean {
   return has(state.currentTable) || has(state.currentHistory);
 }
 
-defineOps({
+export const operations = defineOps({
   toggleMenu,
   toggleTerminalStatus,
   toggleCameraStatus,

@@ -139,7 +139,7 @@ export function splitCheckout(): void {
   checkout();
 }
 
-defineOps({
+export const operations = defineOps({
   splitOpen,
   closeSplit,
   splitMoveRight,

@@ -444,7 +444,7 @@ export async function exit(): Promise<void> {
   hostSend('exit');
 }
 
-defineOps({
+export const operations = defineOps({
   saveTables,
   loadTables,
   saveTableCards,

@@ -124,7 +124,7 @@ export function money(value: unknown): string {
   return formatMoney(readNumber(value));
 }
 
-defineOps({
+export const operations = defineOps({
   totals,
   panelTotals,
   taxRowShown,

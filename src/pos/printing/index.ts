@@ -17,7 +17,7 @@ import {
 } from './settings.ts';
 import './alerts.ts';
 
-defineOps({
+export const operations = defineOps({
   printItemChits,
   printPool,
   printOrderChit,
