@@ -5,13 +5,14 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeCertificates } from '../../scripts/make-certs.ts';
 import type { Page } from 'puppeteer-core';
 import { startStation, type Station } from '../support/station.ts';
 import { assertNotInClear } from './secrets-fixture.ts';
 import { get, rawRequest } from './lan-fixture.ts';
+import { addPdfQueue, queueName, removeQueue, startScheduler } from '../printing/cups-support.ts';
 
 interface PageHost {
   present: boolean;
@@ -67,16 +68,23 @@ describe('the station host', () => {
   });
 
   test('"printers" and "interfaces" are answered to the main window', async () => {
-    const printers = (await ask(main, main, 'printers')) as Array<{ name: string }>;
-    assert.ok(Array.isArray(printers));
-    for (const p of printers) assert.equal(typeof p.name, 'string');
-    const addresses = (await ask(main, main, 'interfaces')) as Array<Record<string, unknown>>;
-    assert.ok(Array.isArray(addresses));
-    for (const a of addresses) {
-      assert.equal(a.family, 'IPv4');
-      assert.equal(a.internal, false);
-      assert.equal(typeof a.name, 'string');
+    // Empty lists are what the host answers when listing fails, so the answers must name what is there:
+    // a queue added for this test, and this computer's own IPv4 addresses.
+    startScheduler();
+    const queue = queueName('station-list');
+    addPdfQueue(queue);
+    try {
+      const printers = (await ask(main, main, 'printers')) as Array<{ name: string }>;
+      assert.ok(printers.some((p) => p.name === queue), `${queue} is not among ${JSON.stringify(printers.map((p) => p.name))}`);
+    } finally {
+      removeQueue(queue);
     }
+    const own = Object.entries(networkInterfaces()).flatMap(([name, list]) =>
+      (list ?? []).filter((a) => a.family === 'IPv4' && !a.internal).map((a) => `${name} ${a.address}`),
+    );
+    const addresses = (await ask(main, main, 'interfaces')) as Array<Record<string, unknown>>;
+    assert.deepEqual(addresses.map((a) => `${a.name} ${a.address}`).sort(), own.sort());
+    for (const a of addresses) assert.deepEqual([a.family, a.internal], ['IPv4', false]);
     await station.waitForLog(/^interfaces: \{/);
   });
 

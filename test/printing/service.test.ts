@@ -8,8 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PRINT_BROWSER_COUNT, startPrintService, WINDOW_COUNT } from '../../src/host/print/service.ts';
-import { windowsOfBrowser } from '../../src/host/print/print-browser.ts';
+import { startPrintService } from '../../src/host/print/service.ts';
 import type { PrinterStatus, PrintService } from '../../src/host/print/types.ts';
 import { documentAddress } from '../../src/host/print/receipt-page.ts';
 import { until } from '../support/cashier.ts';
@@ -212,13 +211,14 @@ describe('print service', { timeout: 240_000 }, () => {
           .map((l) => [/--user-data-dir=\S*\/(browser-\d+)/.exec(l)![1], Number(l.trim().split(/\s+/)[0])] as const),
       );
     const before = mainProcesses();
-    assert.equal(before.size, PRINT_BROWSER_COUNT, `print browsers: ${[...before.keys()]}`);
+    // the default: three browsers, browser 1 holding every third window from window 0
+    assert.equal(before.size, 3, `print browsers: ${[...before.keys()]}`);
     process.kill(before.get('browser-1')!, 'SIGKILL');
-    const lost = new RegExp(`^print: print browser 1 \\(windows ${windowsOfBrowser(0, PRINT_BROWSER_COUNT, WINDOW_COUNT).join(', ')}\\) stopped`);
+    const lost = /^print: print browser 1 \(windows 0, 3, 6, 9, 12, 15\) stopped/;
     await until('the loss logged with its windows', () => logs.some((l) => lost.test(l)));
     // As many documents in a row as there are browsers always reach the lost one and another one.
-    const lostWindows = new Set(windowsOfBrowser(0, PRINT_BROWSER_COUNT, WINDOW_COUNT));
-    const letters = 'ABCDEFGHIJKLMNOP'.slice(0, PRINT_BROWSER_COUNT).split('');
+    const lostWindows = new Set([0, 3, 6, 9, 12, 15]);
+    const letters = ['A', 'B', 'C'];
     const first = logs.length;
     for (const letter of letters) service.print({ content: `<p>still printing ${letter}</p>`, deviceName: queue, kind: `after loss ${letter}` });
     await service.idle();
@@ -232,7 +232,7 @@ describe('print service', { timeout: 240_000 }, () => {
     }
     assert.ok(windows.some((w) => lostWindows.has(w)) && windows.some((w) => !lostWindows.has(w)), `windows ${windows}`);
     const after = mainProcesses();
-    assert.equal(after.size, PRINT_BROWSER_COUNT);
+    assert.equal(after.size, 3);
     for (const [name, pid] of before) {
       if (name === 'browser-1') assert.notEqual(after.get(name), pid, 'the lost browser was started again');
       else assert.equal(after.get(name), pid, `${name} was left alone`);
