@@ -17,13 +17,9 @@ import type { OrderItem, PrintRequest } from '../../src/shared/records.ts';
 import { chromiumPath, launchChromium } from '../../test/support/chromium.ts';
 import { addPdfQueue, jobIdIn, pdfOutputDir, removeQueue, startScheduler } from '../../test/printing/cups-support.ts';
 import { browserTreeMemory, type TreeMemory } from './memory.ts';
+import { median } from '../lib/stats.ts';
 
 const ROUNDS = 7;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function batch(printers: string[]): { requests: PrintRequest[] } {
   const categories = printers.map((_, i) => `Station ${i + 1}`);

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { launchChromium } from '../../test/support/chromium.ts';
+import { median } from '../lib/stats.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CARDS = 300;
@@ -140,12 +141,6 @@ function sample(page: Page, kind: Kind, measure: Measure, n: number): Promise<nu
     n,
   );
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function cardsShown(page: Page): Promise<number> {
   return page.$$eval('#cards .card', (els) => els.length);

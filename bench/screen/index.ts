@@ -6,6 +6,7 @@
 import type { Page } from 'puppeteer-core';
 import { bill, line, openShop, transaction, type Shop } from '../../test/screen/shop.ts';
 import type { Table, Transaction } from '../../src/shared/records.ts';
+import { median } from '../lib/stats.ts';
 
 const REPEATS = 40;
 const WARM_UP = 5;
@@ -78,12 +79,6 @@ function measure(page: Page, action: Action): Promise<number[]> {
     WARM_UP,
     KEYS_PER_SAMPLE,
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function sizeUp(shop: Shop, bills: number, transactions: number): Promise<Record<Action, number>> {
