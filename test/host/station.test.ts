@@ -181,6 +181,31 @@ describe('the station host', () => {
   });
 });
 
+describe('a window that keeps crashing', () => {
+  let station: Station;
+  after(() => station?.stop());
+
+  test('is loaded again three times within ten minutes; the fourth crash leaves it and says to restart', async () => {
+    station = await startStation();
+    for (let crash = 1; crash <= 4; crash++) {
+      const main = await station.mainPage();
+      const loads = station.logs.filter((l) => l.startsWith('main window loaded ')).length;
+      const from = station.logs.length;
+      const session = await main.createCDPSession();
+      void session.send('Page.crash').catch(() => undefined);
+      if (crash <= 3) {
+        await until(() => station.logs.slice(from).some((l) => /^main window: the page crashed .*; loading it again$/.test(l)), `crash ${crash} logged`);
+        await until(() => station.logs.filter((l) => l.startsWith('main window loaded ')).length > loads, `load ${crash} after a crash`);
+      } else {
+        // The decision is logged in place of the reload.
+        const left = /^main window: the page crashed .*; it crashed 4 times within 10 minutes and is left as it is: restart the station$/;
+        await until(() => station.logs.slice(from).some((l) => left.test(l)), 'the fourth crash logged');
+        assert.deepEqual(station.logs.slice(from).filter((l) => /loading it again|^main window loaded /.test(l)), []);
+      }
+    }
+  });
+});
+
 describe('durable storage in the real host', () => {
   let station: Station;
   after(() => station?.stop());
