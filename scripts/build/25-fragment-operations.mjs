@@ -4,7 +4,7 @@
 // and compiled: a name that no module publishes stops the build with its fragment and line, instead of
 // leaving a button in the shop that does nothing.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { listFiles, requireSource } from '../lib/files.mjs';
 
@@ -34,9 +34,9 @@ export async function build(ctx) {
   const found = namesIn(listFiles(join(ctx.src, 'pages', 'app'), '.html'));
   const types = requireSource(join(ctx.src, 'pos', 'operations.ts'));
   // Inside node_modules so that the compiler finds the project's type packages; nothing of it ships.
-  const dir = join(ctx.root, 'node_modules', '.cache', 'rz-fragment-operations');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  const cache = join(ctx.root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'rz-fragment-operations-'));
   const header = [`import type { FragmentOperation } from ${JSON.stringify(types)};`];
   const lines = found.map((f, i) => `export const use${i}: FragmentOperation = ${JSON.stringify(f.name)};`);
   writeFileSync(join(dir, 'check.ts'), [...header, ...lines, ''].join('\n'));
