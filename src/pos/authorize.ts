@@ -3,6 +3,7 @@
 import { posState, defineOps, lists } from './context.ts';
 import { alert, alertOnScreen, closeModal, currentNodeId, openModal, txn } from './runtime.ts';
 import { isOn } from './backoffice.ts';
+import { keyName } from './numeric.ts';
 
 export const MODAL_AUTHORIZE = 'authorize';
 export const MODAL_AUTHORIZE_LOCK = 'authorize-lock';
@@ -156,7 +157,7 @@ export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void
     field.value = '';
     posState().authCard = '';
   }, CARD_SETTLE_MS);
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     // An Enter that goes down under a message is that message's: if the message then takes the focus,
     // this field never sees the key come up, and the mark must not be left for the next Enter.
     enterPressed = !alertOnScreen();
@@ -166,12 +167,12 @@ export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void
 
 /** The field's content becomes `authCard` at each key release; Enter checks it, Esc closes the normal dialog. */
 export function cardKeyUp(field: HTMLInputElement, event: KeyboardEvent, modal: string): void {
-  if (event.keyCode === 27) {
+  if (keyName(event) === 'Escape') {
     if (modal === MODAL_AUTHORIZE) closeAuthorize();
     return;
   }
   posState().authCard = field.value;
-  if (event.keyCode !== 13) return;
+  if (keyName(event) !== 'Enter') return;
   const pressedHere = enterPressed;
   enterPressed = false;
   // While a message is on screen (the refusal, or whatever replaced it) the card field takes no Enter:
@@ -190,4 +191,4 @@ export function preventEntry(event: Event): boolean {
   return false;
 }
 
-defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });
+export const operations = defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });

@@ -274,7 +274,7 @@ export async function sendInterfacesConfig(): Promise<void> {
   }
 }
 
-defineOps({
+export const operations = defineOps({
   endpoint,
   verifyEndpoint,
   loadUsers,

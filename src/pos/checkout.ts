@@ -5,21 +5,21 @@ import { posState, defineOps } from './context.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
 import { KEYS, saveTables, setText } from './storage.ts';
 import { totals } from './totals.ts';
-import { selectedBill } from './menu.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
-import { clearSelection } from './tables/selection.ts';
-import { isPlatformBill, platformBillDialog } from './fp.ts';
+import { clearSelection, currentBill } from './tables/selection.ts';
+import { isPlatformBill, platformBillDialog } from './delivery-platform.ts';
 import { newQueue } from './queue.ts';
 import { addJustPaid } from './paid.ts';
 import { sendPaid } from './terminal/broadcasts.ts';
 import { stationOfCategory } from './printing/stations.ts';
-import { lastTransaction, printReceipt } from './printing/receipt.ts';
+import { lastTransaction, printReceipt } from './printing/print-receipt.ts';
 import { loggedIn } from './login.ts';
 import { focusFilter } from './focus.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney, toSen } from '../shared/money.ts';
 import type { CheckoutMethod, Table, Totals, Transaction } from '../shared/records.ts';
 import { paymentSummary, type PaymentSummary } from '../shared/amount-labels.ts';
+import { deepCopy } from '../shared/plain-data.ts';
 
 export const MODAL_CHECKOUT = 'checkout';
 export const MODAL_RECEIPT_CONFIRM = 'receipt-confirm';
@@ -174,7 +174,7 @@ function resetEntries(): void {
 export function checkout(): void {
   const state = posState();
   if (state.checkoutDisabled || state.tab === 'chits') return;
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   if (isPlatformBill(bill.no)) {
     void platformBillDialog(bill);
@@ -257,10 +257,6 @@ export function tenderExact(): void {
 
 // ---- the checkout itself -----------------------------------------------------------------------
 
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 /** The distinct stations of the lines, in order of first appearance. */
 export function stationsOf(items: readonly { category?: unknown }[]): string[] {
   const stations: string[] = [];
@@ -287,7 +283,7 @@ export function makeTransaction(
   const cash = payment.method === 'Cash';
   const tendered = digitsToAmount(payment.tenderDigits);
   const changeSen = Number(digitText(payment.tenderDigits)) - toSen(total);
-  const txn: Transaction = {
+  const transaction: Transaction = {
     ...copy,
     checkoutMethod: payment.method,
     tenderedAmount: cash ? fixed2(tendered) : fixed2(total),
@@ -299,23 +295,23 @@ export function makeTransaction(
     amount: { ...payment.amounts },
     txnID: payment.txnID,
   };
-  if (payment.cashier) txn.cashier = payment.cashier;
+  if (payment.cashier) transaction.cashier = payment.cashier;
   const totalSen = toSen(total);
   if (payment.method === 'Mixed') {
     const uncoveredSen = changeSen < 0 ? -changeSen : 0;
     if (payment.card) {
-      txn.amountCC = uncoveredSen / 100;
-      txn.amountCash = (totalSen - uncoveredSen) / 100;
+      transaction.amountCC = uncoveredSen / 100;
+      transaction.amountCash = (totalSen - uncoveredSen) / 100;
     } else if (payment.wallet) {
-      txn.amountEWallet = uncoveredSen / 100;
-      txn.amountCash = (totalSen - uncoveredSen) / 100;
-    } else txn.amountCash = total;
+      transaction.amountEWallet = uncoveredSen / 100;
+      transaction.amountCash = (totalSen - uncoveredSen) / 100;
+    } else transaction.amountCash = total;
   } else {
-    txn.amountCash = payment.method === 'Cash' ? total : 0;
-    txn.amountCC = payment.method === 'Credit Card' ? total : 0;
-    txn.amountEWallet = payment.method === 'eWallet' ? total : 0;
+    transaction.amountCash = payment.method === 'Cash' ? total : 0;
+    transaction.amountCC = payment.method === 'Credit Card' ? total : 0;
+    transaction.amountEWallet = payment.method === 'eWallet' ? total : 0;
   }
-  return txn;
+  return transaction;
 }
 
 /** The next receipt number, stored at once: numbers never go back, even when a checkout fails later. */
@@ -344,7 +340,7 @@ export function processCheckout(): void {
     setTimeout(focusTender, REFOCUS_MS);
     return;
   }
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   awaitingPayment = false;
   const state = posState();
@@ -407,7 +403,7 @@ export function lastTxnRows(): PaymentSummary {
   return paymentSummary(lastTransaction());
 }
 
-defineOps({
+export const operations = defineOps({
   checkout,
   checkoutInit,
   closeCheckout,

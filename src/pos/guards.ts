@@ -5,9 +5,9 @@ import { defineOps, lists } from './context.ts';
 import { isOn } from './backoffice.ts';
 import { SUPERVISE, supervisorApproval, userHolds } from './authorize.ts';
 import { loggedIn } from './login.ts';
-import { selectedBill } from './menu.ts';
+import { currentBill } from './tables/selection.ts';
 import { reset } from './storage.ts';
-import { discountOpen } from './totals.ts';
+import { discountOpen } from './discount.ts';
 
 /** "Reset POS" of the side menu: a supervisor's card, then the confirmation. */
 export async function supervisedReset(): Promise<void> {
@@ -22,9 +22,9 @@ export function discountNeedsSupervisor(): boolean {
 
 /** "Discount": opens the discount dialog, after a supervisor's card when the shop asks for one. */
 export async function supervisedDiscount(): Promise<void> {
-  if (!selectedBill()) return;
+  if (!currentBill()) return;
   if (discountNeedsSupervisor()) await supervisorApproval();
   discountOpen();
 }
 
-defineOps({ supervisedReset, supervisedDiscount });
+export const operations = defineOps({ supervisedReset, supervisedDiscount });

@@ -12,6 +12,7 @@ import './startup.ts';
 import './numeric.ts';
 import './menu.ts';
 import './totals.ts';
+import './discount.ts';
 import './printing/index.ts';
 import './queue.ts';
 import './tabs.ts';

@@ -5,6 +5,7 @@ import { alert, closeModal, confirm, isTerminal, openModal, txn } from './runtim
 import { passwordMatches } from './md5.ts';
 import { authRequest } from './authorize.ts';
 import { _datetime } from '../shared/datetime.ts';
+import { keyName } from './numeric.ts';
 
 export const MODAL_LOGIN = 'login';
 
@@ -91,7 +92,7 @@ export function login(): void {
  * refusal lands in the field the focus returns to, and must not log in (and refuse) again.
  */
 export function loginKey(event: KeyboardEvent): void {
-  if (event.keyCode === 13) login();
+  if (keyName(event) === 'Enter') login();
 }
 
 /**
@@ -112,4 +113,4 @@ export async function logout(silent = false): Promise<void> {
   openLogin();
 }
 
-defineOps({ login, loginKey, logout, loggedIn });
+export const operations = defineOps({ login, loginKey, logout, loggedIn });

@@ -1,11 +1,12 @@
-// The on-screen digit pads of New Table, Transfer Table, Enter Price, Discount and the checkout
-// tender share one piece of markup; each pad's keys ("1".."9", "0", "CLR", "back") reach its field
+// The on-screen digit pads of New Table, Transfer Table, Enter Price, Discount, the checkout tender
+// and the cash count share one piece of markup; each pad's keys ("1".."9", "0", "CLR", "back") reach its field
 // through one operation here.
 import { defineOps } from './context.ts';
 import { tablePadKey } from './tables/open.ts';
 import { enterPriceBack, enterPriceClear, enterPriceKey } from './menu.ts';
-import { discountBack, discountClear, discountKey } from './totals.ts';
+import { discountBack, discountClear, discountKey } from './discount.ts';
 import { tenderBack, tenderClear, tenderKey } from './checkout.ts';
+import { padBack, padClear, padDigit } from './numeric.ts';
 
 interface PadTarget {
   digit(digit: string): void;
@@ -24,11 +25,17 @@ export function padPress(target: PadTarget, key: unknown): void {
 const priceField: PadTarget = { digit: enterPriceKey, clear: enterPriceClear, back: enterPriceBack };
 const discountField: PadTarget = { digit: discountKey, clear: discountClear, back: discountBack };
 const tenderField: PadTarget = { digit: tenderKey, clear: tenderClear, back: tenderBack };
+const cashCountField: PadTarget = {
+  digit: (digit) => padDigit('cashCountAmount', digit),
+  clear: () => padClear('cashCountAmount'),
+  back: () => padBack('cashCountAmount'),
+};
 
-defineOps({
+export const operations = defineOps({
   newTablePadKey: (key: unknown) => tablePadKey('newTableNo', key),
   transferPadKey: (key: unknown) => tablePadKey('transferTableNo', key),
   enterPricePadKey: (key: unknown) => padPress(priceField, key),
   discountPadKey: (key: unknown) => padPress(discountField, key),
   tenderPadKey: (key: unknown) => padPress(tenderField, key),
+  cashCountPadKey: (key: unknown) => padPress(cashCountField, key),
 });

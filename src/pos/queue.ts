@@ -103,4 +103,4 @@ onRequest('clear_queue', (request) => {
   relaySend({ message: 'clear_queue_ack', deviceID: request.deviceID ?? null, queue: orderQueue });
 });
 
-defineOps({ newQueue, updateQueue, clearQueue, clearQueues, saveQueue, loadQueue, syncQueue, toggleQueueSystem, queueEnabled });
+export const operations = defineOps({ newQueue, updateQueue, clearQueue, clearQueues, saveQueue, loadQueue, syncQueue, toggleQueueSystem, queueEnabled });

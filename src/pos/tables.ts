@@ -21,7 +21,7 @@ import './tables/requests.ts';
 export { FILTER_INPUT_ID, selectTable, currentBill, billByNo } from './tables/selection.ts';
 export { splitNames, revertedName } from './tables/numbering.ts';
 
-defineOps({
+export const operations = defineOps({
   newOrder,
   newTable,
   discardTable,

@@ -29,18 +29,19 @@ test('a missing piece, a value the piece needs but is not given, and a value it 
   for (const [fragment, message] of cases) assert.throws(() => expandIncludes(fragment, read, '30-menu.html'), (error: Error) => error instanceof IncludeError && message.test(error.message) && error.message.startsWith('30-menu.html'), fragment);
 });
 
-test('the five pads are one piece: expanded in the built fragments and in the assembled app.html', () => {
+test('the six pads are one piece: expanded in the built fragments and in the assembled app.html', () => {
   const fragments = listFragments(join(builtHostDir, 'app')).map((file) => readFileSync(file, 'utf8'));
   const { page } = joinFragments(fragments);
   assert.equal(page.includes('<!--#include'), false, 'no include left');
   const pads = [...page.matchAll(/<div class="pos-pad" id="([a-z-]+)-pad">/g)].map((m) => m[1]);
-  assert.deepEqual(pads.sort(), ['checkout', 'discount', 'enter-price', 'new-table', 'transfer-table']);
+  assert.deepEqual(pads.sort(), ['cashcount', 'checkout', 'discount', 'enter-price', 'new-table', 'transfer-table']);
   for (const [pad, press] of [
     ['new-table', 'newTablePadKey'],
     ['transfer-table', 'transferPadKey'],
     ['enter-price', 'enterPricePadKey'],
     ['discount', 'discountPadKey'],
     ['checkout', 'tenderPadKey'],
+    ['cashcount', 'cashCountPadKey'],
   ]) {
     assert.ok(page.includes(`id="${pad}-key-0" onmousedown="event.preventDefault()" onclick="pos.${press}('0')"`), `${pad} has its 0 key`);
   }

@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { Station } from '../support/station.ts';
 import { openCashier, until, type Cashier } from '../support/cashier.ts';
-import { STATION_PLACEHOLDER } from '../../src/pos/printing/stations.ts';
 import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, stopQueue, waitForJobPdf } from './cups-support.ts';
 
 describe('printing in the station', { timeout: 300_000 }, () => {
@@ -69,7 +68,7 @@ describe('printing in the station', { timeout: 300_000 }, () => {
     const bar = await printedOn(printers.bar, 'kitchen chit', from);
     const kitchen = await printedOn(printers.kitchen, 'kitchen chit', from);
     assert.deepEqual(await decodeCodes(kitchen), ['12@Kitchen']);
-    assert.deepEqual(await decodeCodes(bar), [`12@${STATION_PLACEHOLDER}`]);
+    assert.deepEqual(await decodeCodes(bar), ['12@Counter']);
     // the layout text keeps the " - " that a wrapped line ends with
     const barText = (await pdfText(bar, true)).replace(/\s+/g, ' ');
     assert.match(barText, /Table: 12 .*Teh Tarik - .*Takeaway,Less Sugar.*Kopi O/);

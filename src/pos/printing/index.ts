@@ -4,7 +4,7 @@ import { defineOps } from '../context.ts';
 import { _datetime, _locale } from '../../shared/datetime.ts';
 import { printItemChits, printPool } from './routing.ts';
 import { printOrderChit, printTableChit } from './chits.ts';
-import { printReceipt, receiptReprintable, reprintReceipt } from './receipt.ts';
+import { printReceipt, receiptReprintable, reprintReceipt } from './print-receipt.ts';
 import {
   closePrinterMap,
   closePrinterStations,
@@ -18,7 +18,7 @@ import {
 import { dismissUnrouted } from './unrouted.ts';
 import './alerts.ts';
 
-defineOps({
+export const operations = defineOps({
   printItemChits,
   printPool,
   printOrderChit,

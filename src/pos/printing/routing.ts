@@ -3,6 +3,7 @@
 // and the main screen and the log say which. A voided sent line can print a short "VOID" chit.
 import { posState, lists } from '../context.ts';
 import { isOn } from '../backoffice.ts';
+import { selfService as isSelfService } from '../self-service.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import type { OrderItem, PrintOrder } from '../../shared/records.ts';
 import { code128Image } from './barcode.ts';
@@ -40,7 +41,7 @@ export function chitBarcodeText(tableNo: string, deviceName: string): string {
 
 /** Prints the chit of the group at `index`, then the ones after it; groups without a printer are skipped. */
 export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], index = 0): void {
-  const selfService = isOn(lists.config.pos_self_service);
+  const selfService = isSelfService();
   for (let i = index; i < groups.length; i++) {
     const group = groups[i];
     if (!group.items.length) continue;

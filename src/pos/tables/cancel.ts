@@ -9,10 +9,8 @@ import type { Table, Transaction } from '../../shared/records.ts';
 import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
 import { revertedName } from './numbering.ts';
 import { printTableNumber } from './printing.ts';
+import { deepCopy } from '../../shared/plain-data.ts';
 
-function copyOf<T>(record: T): T {
-  return JSON.parse(JSON.stringify(record)) as T;
-}
 
 function selectedTransaction(): Transaction | undefined {
   const state = posState();
@@ -44,7 +42,7 @@ function revertTransaction(txnID: unknown): void {
   const history = state.history;
   const at = history.findIndex((t) => t && String(t.txnID) === String(txnID));
   if (at < 0) return;
-  const reopened = copyOf(history[at]) as Table;
+  const reopened = deepCopy(history[at]) as Table;
   const name = revertedName(String(reopened.no), reopened.revert, (no) => billByNo(no) !== undefined);
   reopened.no = name.no;
   reopened.revert = name.revert;
@@ -75,7 +73,7 @@ function voidBill(bill: Table): void {
   const no = String(bill.no);
   txn(() => {
     if (!Array.isArray(state.voided)) state.voided = [];
-    state.voided.push(copyOf(bill));
+    state.voided.push(deepCopy(bill));
     tables.splice(tables.indexOf(bill), 1);
   });
   saveTables();

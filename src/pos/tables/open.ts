@@ -11,6 +11,8 @@ import { billByNo, openBills, selectTable } from './selection.ts';
 import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAfter, withdrawn } from './numbering.ts';
 import { printChitFromPhone, printTableNumber } from './printing.ts';
 import { requestNewTable } from './relay.ts';
+import { deepCopy, isRecord } from '../../shared/plain-data.ts';
+import { keyName } from '../numeric.ts';
 
 export const MODAL_NEW_TABLE = 'new-table';
 const NEW_TABLE_FIELD = 'new-table-no';
@@ -140,11 +142,11 @@ export function focusField(id: string, selectAll = false): void {
 
 /** Keys of the number field: Enter creates the table with what the field shows, Esc cancels. */
 export function newTableKey(event: KeyboardEvent, field?: HTMLInputElement): void {
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     event.preventDefault();
     if (field) posState().newTableNo = field.value;
     void newTable();
-  } else if (event.keyCode === 27) discardTable();
+  } else if (keyName(event) === 'Escape') discardTable();
 }
 
 // ---- order chits --------------------------------------------------------------------------------
@@ -168,8 +170,8 @@ function openChit(): void {
 
 /** A chit sent from a phone: its lines as they came, printed with its barcode, nothing selected. */
 export function newChit(lines: unknown, done?: () => void): string {
-  const items = (Array.isArray(lines) ? lines : []).filter((l): l is OrderItem => typeof l === 'object' && l !== null && !Array.isArray(l));
-  const copies = JSON.parse(JSON.stringify(items)) as OrderItem[];
+  const items = (Array.isArray(lines) ? lines : []).filter((l): l is OrderItem => isRecord(l));
+  const copies = deepCopy(items);
   const n = nextChitNumber();
   const no = chitNumber(n);
   txn(() => {

@@ -3,7 +3,7 @@
 // and tells the customer display about it.
 import { posState } from '../context.ts';
 import { txn } from '../runtime.ts';
-import { announceBill } from '../menu.ts';
+import { announceBill } from '../display-announcement.ts';
 import type { Table } from '../../shared/records.ts';
 import { findBill } from './transfer.ts';
 

@@ -2,7 +2,7 @@
 // station's lines only, no prices, and (in self-service) the barcode its queue manager scans.
 import { html, type SafeHtml } from '../../../shared/markup.ts';
 import type { OrderItem } from '../../../shared/records.ts';
-import { fullWidthImage } from './parts.ts';
+import { fullWidthImage } from './layout.ts';
 
 export interface KitchenChitInput {
   tableNo: string;

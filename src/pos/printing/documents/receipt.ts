@@ -2,9 +2,10 @@
 // or the bill (company texts, item names, options, numbers) is outside text and printed as text.
 import { html, nl2br, type SafeHtml } from '../../../shared/markup.ts';
 import { fixed2 } from '../../../shared/money.ts';
+import { taxLabelOf } from '../../../shared/totals.ts';
 import { _locale } from '../../../shared/datetime.ts';
 import type { OrderItem, Totals } from '../../../shared/records.ts';
-import { centred } from './parts.ts';
+import { centred } from './layout.ts';
 
 /** Where receipts find the shop's images; the print service answers this folder itself. */
 export const IMAGE_FOLDER = '../../assets/img/';
@@ -71,18 +72,12 @@ function totalRow(label: string, value: string, style = ''): SafeHtml {
   return html`<tr style="${style}"><td>${label}</td><td></td><td class="text-right">${value}</td></tr>`;
 }
 
-/** "SST 6%" or "Inclusive SST 6%"; with no rate configured the row still prints, at 0%. */
-export function taxLabel(tax: ReceiptInput['tax']): string {
-  const rate = typeof tax.percentage === 'number' && Number.isFinite(tax.percentage) ? tax.percentage : 0;
-  return `${tax.inclusive ? 'Inclusive ' : ''}${tax.name ?? 'SST'} ${rate}%`;
-}
-
 function totalsRows(input: ReceiptInput): SafeHtml {
   const t = input.totals;
   const discountAmount = share(t.discountAmount);
   return html`${totalRow('Subtotal', fixed2(t.subtotal), 'border-top:2px solid #000;')}${
     discountAmount !== 0 ? totalRow(`Discount ${text(t.discount)}`, `-${fixed2(discountAmount)}`) : ''
-  }${totalRow(taxLabel(input.tax), fixed2(t.tax))}${totalRow('Rounding Adjust', fixed2(t.rounding))}<tr style="font-weight:bold;border-bottom:2px solid #000;"><td>Grand Total</td><td></td><td class="text-right" style="font-size:16pt;">${text(input.company.currency)}${fixed2(t.total)}</td></tr>`;
+  }${totalRow(taxLabelOf(input.tax), fixed2(t.tax))}${totalRow('Rounding Adjust', fixed2(t.rounding))}<tr style="font-weight:bold;border-bottom:2px solid #000;"><td>Grand Total</td><td></td><td class="text-right" style="font-size:16pt;">${text(input.company.currency)}${fixed2(t.total)}</td></tr>`;
 }
 
 /** "Credit/Debit Card - VISA": the brand or wallet is named when the whole bill was paid with it. */

@@ -3,7 +3,7 @@
 // lines and discount under the current tax settings. Every print after a transaction's first one, and
 // every print from the history, is marked "COPY".
 import { posState, lists } from '../context.ts';
-import { isOn } from '../backoffice.ts';
+import { selfService as isSelfService } from '../self-service.ts';
 import { receiptQrGenerator } from '../startup.ts';
 import { totals } from '../../shared/totals.ts';
 import type { Transaction } from '../../shared/records.ts';
@@ -61,7 +61,7 @@ async function printReceiptOf(txn: Transaction, copy: boolean): Promise<void> {
   printed.add(String(txn.txnID));
   const state = posState();
   const config = lists.config;
-  const selfService = isOn(config.pos_self_service);
+  const selfService = isSelfService();
   const content = receiptHtml({
     txn,
     totals: totals(txn, { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive }),
