@@ -11,6 +11,7 @@ import './authorize.ts';
 import './startup.ts';
 import './numeric.ts';
 import './menu.ts';
+import './menu-tiles.ts';
 import './totals.ts';
 import './printing/index.ts';
 import './queue.ts';
