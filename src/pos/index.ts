@@ -19,6 +19,7 @@ import './tabs.ts';
 import './history.ts';
 import './interfaces.ts';
 import './screen.ts';
+import './first-run.ts';
 import './checkout.ts';
 import './split.ts';
 import './tables.ts';

@@ -1,5 +1,5 @@
 // Screenshots of the main screen for docs/: a lunch service in the demo cafe (20 tables, 3 order chits,
-// 40 paid bills) in the real station at 1024 x 768.
+// 40 paid bills) in the real station at 1024 x 768, and the main screen again on a 1366 x 768 display.
 //
 //   npm run build && node --import tsx test/screen/screenshots.ts [output folder, default docs]
 import { mkdirSync } from 'node:fs';
@@ -22,6 +22,7 @@ const MENU: [number, string, number, string][] = [
 ];
 const OPTIONS: Record<number, string[]> = { 104: ['Less Sugar'], 302: ['Extra Sambal'], 405: ['Less Spicy'], 601: ['Kari'] };
 const STAFF = ['aminah', 'ravi', 'meiling'];
+const PRINTER_MAP: Record<string, string> = { 'Hot Drinks': 'Bar', 'Cold Drinks': 'Bar', Rice: 'Kitchen', Noodles: 'Kitchen', 'Snacks & Desserts': 'Kitchen' };
 
 function menuLine(pick: number, n: number): OrderItem {
   const [id, name, price, category] = MENU[pick % MENU.length];
@@ -59,13 +60,19 @@ function lunch(): { tables: Table[]; history: Transaction[] } {
 async function shoot(shop: Shop, folder: string): Promise<void> {
   const page = shop.page;
   await page.setViewport({ width: 1024, height: 768 });
-  await shop.load(lunch());
+  // A shop that is set up: its kitchen and bar printers are mapped.
+  await shop.load({ ...lunch(), state: { printerMap: PRINTER_MAP } });
   await page.click('.card[rel="7"]');
   const lines = await page.$$('#bill-lines .bill-line');
   await lines[0]?.click();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: join(folder, 'main-screen.png') });
+
+  await page.setViewport({ width: 1366, height: 768 });
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: join(folder, 'main-screen-1366.png') });
+  await page.setViewport({ width: 1024, height: 768 });
 
   await page.click('.card[rel="7"]');
   await page.click('#checkout-button');
