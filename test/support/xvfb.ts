@@ -46,11 +46,18 @@ export async function startXvfb(options: XvfbOptions): Promise<Xvfb> {
 
   let manager: ChildProcess | null = null;
   if (options.windowManager) {
-    manager = spawn(options.windowManager, [], { env, stdio: 'ignore' });
+    const started = spawn(options.windowManager, [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    manager = started;
+    let said = '';
+    started.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
     // A window manager announces itself on the root window once it runs.
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     while (!/window id #/.test(run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']))) {
-      if (Date.now() > deadline) throw new Error(`${options.windowManager} did not start on ${display}`);
+      if (started.exitCode !== null || Date.now() > deadline) {
+        server.kill('SIGTERM');
+        started.kill('SIGTERM');
+        throw new Error(`${options.windowManager} did not start on ${display} (${started.exitCode === null ? 'no answer' : `status ${started.exitCode}`}): ${said.trim()}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
