@@ -51,6 +51,7 @@ export function createZorel(): Zorel {
     deleteJSON: httpShorthands.deleteJSON as Zorel['deleteJSON'],
     isFailure: isHttpFailure,
     raw,
+    watch: () => runtime.watch(),
     get _currentNode() {
       return runtime._currentNode;
     },
