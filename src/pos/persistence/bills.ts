@@ -192,6 +192,11 @@ function saveTracked(state: ReturnType<typeof posState>, tracked: Tracking): boo
 
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** No screen shows the flag, so it is set on the plain branch: a save then never redraws the screen for it. */
+function setSaving(saving: boolean): void {
+  plain(posState()).savingTable = saving;
+}
+
 /**
  * The one save of the open bills, history, cancelled bills and voided lines; every change to them calls
  * it. Returns whether the lists are on disk. A terminal keeps no bills and saves nothing.
@@ -199,7 +204,7 @@ let settleTimer: ReturnType<typeof setTimeout> | undefined;
 export function saveTables(): boolean {
   if (isTerminal()) return true;
   const state = posState();
-  state.savingTable = true;
+  setSaving(true);
   sendTables(null);
   const tracked = billTracking();
   let saved: boolean;
@@ -212,7 +217,7 @@ export function saveTables(): boolean {
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {
     settleTimer = undefined;
-    posState().savingTable = false;
+    setSaving(false);
     runHook('tablesSettled');
   }, 1000);
   if (tracked) whenIdle(checkAtIdle);
