@@ -2,7 +2,7 @@
 // text that applying them one by one gives, and a splice that does not fit changes nothing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SplicedText } from '../../src/pages/lib/spliced-text.ts';
+import { SplicedText } from '../../src/shared/spliced-text.ts';
 
 test('splices read back as applied one by one, across many pieces and reads', () => {
   let seed = 7;

@@ -7,7 +7,7 @@
 // address and leaves the browser's own storage in place, and there is no `stationStorage`.
 import { encodeBatch, isWellFormed, spliceBetween, type Splice } from '../../host/storage/frames.ts';
 import type { StorageOperation } from '../../host/storage/store.ts';
-import { SplicedText } from './spliced-text.ts';
+import { SplicedText } from '../../shared/spliced-text.ts';
 
 /** The station's own additions to its storage, published as `window.stationStorage` in the main window. */
 export interface StationStorage {

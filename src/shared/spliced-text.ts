@@ -1,7 +1,14 @@
 // A long text changed in small stretches, kept as pieces until someone reads it. Applying a splice to
 // a flat text of several MB copies all of it; here a splice only cuts pieces (slices share the text
-// they come from), and the one copy happens when the text is read.
-import type { Splice } from '../../host/storage/frames.ts';
+// they come from), and the one copy happens when the text is read. The page keeps its copy of a stored
+// value so; the host reads a value with its kept changes so.
+
+/** `deleteCount` characters at `start` replaced by `insert`. */
+export interface Splice {
+  start: number;
+  deleteCount: number;
+  insert: string;
+}
 
 /** Beyond this many pieces the text is joined at the next splice, so a day without reads stays bounded. */
 const MAX_PIECES = 1024;
