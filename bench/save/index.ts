@@ -208,6 +208,11 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
       `  ${label.padEnd(29)}${ms(save)} ${ms(percentile(times, 90))} ${ms(Math.max(...times))} | ${ms(same)}  ${ratio(save, same).padStart(6)} | ${ms(whole)}    ${ratio(save, whole).padStart(6)}`,
     );
   }
+  const relay = part('relayMs');
+  const less = (kind: 'line' | 'checkout') => median(r.saves[kind]) - relay;
+  console.log(
+    `  the save less its relay copy (measured alone): line change ${less('line').toFixed(1)} ms (${ratio(less('line'), median(r.sameWork.line))} the same work), checkout ${less('checkout').toFixed(1)} ms (${ratio(less('checkout'), median(r.sameWork.checkout))})`,
+  );
   for (const kind of ['line', 'checkout'] as const) {
     console.log(
       `  same work, ${kind === 'line' ? 'line change' : 'checkout   '}: JSON.stringify of the changed records in the page ${median(r.sameStringify[kind]).toFixed(2)} ms + one fsynced write of them ${median(r.sameWrite[kind]).toFixed(1)} ms`,
