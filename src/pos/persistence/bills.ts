@@ -139,6 +139,11 @@ function wholeTexts(state: ReturnType<typeof posState>): Record<BillKey, string>
   };
 }
 
+/** The four lists' whole texts, in one all-or-nothing write where the host offers it, else in two phases. */
+function writeWhole(texts: Record<BillKey, string>): boolean {
+  return stationStorage() ? writeBillsAtOnce(texts) : commitStaged() && writeBillsStaged(texts);
+}
+
 /** The writes that leave the stage empty ("0" and "null"), as a completed two-phase save leaves it. */
 function stageEmptied(): StationWrite[] {
   const writes: StationWrite[] = [];
@@ -179,13 +184,11 @@ function saveTracked(state: ReturnType<typeof posState>, tracked: Tracking): boo
   const adopt = adopter(tracked.watch);
   const saves: ListSave[] = BILL_KEYS.map((key) => ({ key, ...tracked.lists[key].change(plainList(state, key), changed, adopt) }));
   const station = stationStorage();
-  let saved: boolean;
-  if (station && typeof station.writeItems === 'function') saved = writeChanges(station, saves);
-  else {
-    // Storage that takes whole values only: the texts are joined from the records' texts.
-    const texts = Object.fromEntries(saves.map(({ key, change }) => [key, change ? change.text() : tracked.lists[key].text()])) as Record<BillKey, string>;
-    saved = station ? writeBillsAtOnce(texts) : commitStaged() && writeBillsStaged(texts);
-  }
+  // Storage that takes whole values only gets the texts joined from the records' texts.
+  const saved =
+    station && typeof station.writeItems === 'function'
+      ? writeChanges(station, saves)
+      : writeWhole(Object.fromEntries(saves.map(({ key, change }) => [key, change ? change.text() : tracked.lists[key].text()])) as Record<BillKey, string>);
   for (const { key, next, change } of saves) tracked.lists[key].settle(next, saved || change === null);
   return saved;
 }
@@ -207,12 +210,7 @@ export function saveTables(): boolean {
   setSaving(true);
   sendTables(null);
   const tracked = billTracking();
-  let saved: boolean;
-  if (tracked) saved = saveTracked(state, tracked);
-  else {
-    const texts = wholeTexts(state);
-    saved = stationStorage() ? writeBillsAtOnce(texts) : commitStaged() && writeBillsStaged(texts);
-  }
+  const saved = tracked ? saveTracked(state, tracked) : writeWhole(wholeTexts(state));
   // A reload is refused until 1 s after the latest save, however many saves come in between.
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {
@@ -234,8 +232,11 @@ const checkAtIdle = () => void saveEscapedWrites('at idle');
 
 /**
  * The safety net for writes that escaped the change tracking: serialises every list whole, compares
- * it with what the store holds, and writes each list that differs whole, logging which it was and how
- * many of its records had changed since the last save without the tree seeing it. Run at idle and
+ * it with what the saves of this window have stored (the texts the last save left, which the store
+ * holds since that save returned), and writes each list that differs whole, logging which it was and
+ * how many of its records had changed since the last save without the tree seeing it. A list whose
+ * last write was refused is written whole too. What others wrote under the bill keys is not fought
+ * over: the next save's splices are refused for it and the lists then go whole. Run at idle and
  * before the window goes (reload, reset, exit) and before the cash count; `occasion` names which in
  * the log. Returns whether the store now holds the lists in memory. Without change tracking every
  * save serialises everything, so there is nothing to catch.
@@ -255,21 +256,19 @@ export function saveEscapedWrites(occasion: string): boolean {
       return recordText(record);
     });
     const escaped = records.filter((record, i) => !pending.has(record) && savedTexts.has(record) && savedTexts.get(record) !== texts[i]).length;
-    const text = `[${texts.join(',')}]`;
-    return { key, next: { records, texts }, text, escaped, differs: getText(key) !== text };
+    return { key, next: { records, texts }, escaped, differs: !tracked.lists[key].holds(records, texts) };
   });
   const differing = checked.filter((list) => list.differs);
   for (const { key, escaped } of differing) {
-    const why = escaped ? `${escaped} of its records had been changed outside the state tree` : 'it differed from the stored list';
+    const why = escaped ? `${escaped} of its records had been changed outside the state tree` : 'it was not as the last save stored it';
     console.log(`storage: "${key}" written whole ${occasion}: ${why}`);
   }
-  const writes: StationWrite[] = differing.map(({ key, text }) => ({ key, value: text }));
+  const textOf = (texts: readonly string[]) => `[${texts.join(',')}]`;
   const station = stationStorage();
-  const saved =
-    !differing.length ||
-    (station && typeof station.writeItems === 'function'
-      ? writeItems(station, [...writes, ...stageEmptied()]) === null
-      : setTexts(writes.map((write) => [write.key, (write as { value: string }).value])));
+  let saved = true;
+  if (differing.length && station && typeof station.writeItems === 'function') {
+    saved = writeItems(station, [...differing.map(({ key, next }) => ({ key, value: textOf(next.texts) })), ...stageEmptied()]) === null;
+  } else if (differing.length) saved = writeWhole(Object.fromEntries(checked.map(({ key, next }) => [key, textOf(next.texts)])) as Record<BillKey, string>);
   for (const { key, next, differs } of checked) tracked.lists[key].settle(next, saved || !differs);
   return saved;
 }

@@ -51,6 +51,12 @@ export class ListTexts {
     return joined(this.texts);
   }
 
+  /** Whether the store holds these records with these texts, as the last save left them. */
+  holds(records: readonly unknown[], texts: readonly string[]): boolean {
+    if (!this.stored || records.length !== this.records.length) return false;
+    return records.every((record, i) => record === this.records[i] && texts[i] === this.texts[i]);
+  }
+
   /** The records of the list at the last save, with their texts then (for finding writes that escaped). */
   textsByRecord(): Map<unknown, string> {
     const out = new Map<unknown, string>();
