@@ -32,6 +32,8 @@ const STAGED: Record<BillKey, string> = {
 };
 /** What a staged key holds when it carries nothing: its list is unchanged by the save in progress. */
 const NOTHING_STAGED = 'null';
+/** Other keys written in the same write as the bills. */
+type Alongside = ReadonlyArray<readonly [string, string]>;
 
 // A bill the screens can show has its list of lines; anything else is left out when reading.
 export const isBill = (entry: unknown): entry is Table => isRecord(entry) && Array.isArray(entry.items);
@@ -87,8 +89,9 @@ function writeBillsStaged(texts: Record<BillKey, string>): boolean {
  * leaves it; a stage an older version left behind is superseded, since every list is written as it is
  * in memory now.
  */
-function writeBillsAtOnce(texts: Record<BillKey, string>): boolean {
-  const writes: [string, string][] = BILL_KEYS.filter((key) => getText(key) !== texts[key]).map((key) => [key, texts[key]]);
+function writeBillsAtOnce(texts: Record<BillKey, string>, alongside: Alongside): boolean {
+  const writes: (readonly [string, string])[] = [...alongside];
+  writes.push(...BILL_KEYS.filter((key) => getText(key) !== texts[key]).map((key) => [key, texts[key]] as const));
   if (getText(KEYS.tmpReady) !== '0') writes.push([KEYS.tmpReady, '0']);
   for (const key of BILL_KEYS) if (getText(STAGED[key]) !== NOTHING_STAGED) writes.push([STAGED[key], NOTHING_STAGED]);
   return setTexts(writes);
@@ -139,9 +142,12 @@ function wholeTexts(state: ReturnType<typeof posState>): Record<BillKey, string>
   };
 }
 
-/** The four lists' whole texts, in one all-or-nothing write where the host offers it, else in two phases. */
-function writeWhole(texts: Record<BillKey, string>): boolean {
-  return stationStorage() ? writeBillsAtOnce(texts) : commitStaged() && writeBillsStaged(texts);
+/**
+ * The four lists' whole texts, in one all-or-nothing write with the keys `alongside` where the host
+ * offers it; elsewhere those keys first, then the lists in two phases.
+ */
+function writeWhole(texts: Record<BillKey, string>, alongside: Alongside = []): boolean {
+  return stationStorage() ? writeBillsAtOnce(texts, alongside) : setTexts(alongside) && commitStaged() && writeBillsStaged(texts);
 }
 
 /** The writes that leave the stage empty ("0" and "null"), as a completed two-phase save leaves it. */
@@ -163,9 +169,10 @@ interface ListSave {
  * otherwise. Splices that no longer fit what the page holds (written meanwhile by other means) are
  * refused before anything is sent; the lists then go whole.
  */
-function writeChanges(station: StationStorage, saves: readonly ListSave[]): boolean {
+function writeChanges(station: StationStorage, saves: readonly ListSave[], alongside: Alongside): boolean {
   const changes = saves.filter((save): save is ListSave & { change: ListChange } => save.change !== null);
   const writesOf = (whole: boolean): StationWrite[] => [
+    ...alongside.map(([key, value]) => ({ key, value })),
     ...changes.map(({ key, change }): StationWrite => (change.splices && !whole ? { key, splices: change.splices, from: change.from } : { key, value: change.text() })),
     ...stageEmptied(),
   ];
@@ -179,7 +186,7 @@ function writeChanges(station: StationStorage, saves: readonly ListSave[]): bool
 }
 
 /** The save with change tracking: only marked and new records are serialised. */
-function saveTracked(state: ReturnType<typeof posState>, tracked: Tracking): boolean {
+function saveTracked(state: ReturnType<typeof posState>, tracked: Tracking, alongside: Alongside): boolean {
   const changed = tracked.watch.takeChanged();
   const adopt = adopter(tracked.watch);
   const saves: ListSave[] = BILL_KEYS.map((key) => ({ key, ...tracked.lists[key].change(plainList(state, key), changed, adopt) }));
@@ -187,8 +194,8 @@ function saveTracked(state: ReturnType<typeof posState>, tracked: Tracking): boo
   // Storage that takes whole values only gets the texts joined from the records' texts.
   const saved =
     station && typeof station.writeItems === 'function'
-      ? writeChanges(station, saves)
-      : writeWhole(Object.fromEntries(saves.map(({ key, change }) => [key, change ? change.text() : tracked.lists[key].text()])) as Record<BillKey, string>);
+      ? writeChanges(station, saves, alongside)
+      : writeWhole(Object.fromEntries(saves.map(({ key, change }) => [key, change ? change.text() : tracked.lists[key].text()])) as Record<BillKey, string>, alongside);
   for (const { key, next, change } of saves) tracked.lists[key].settle(next, saved || change === null);
   return saved;
 }
@@ -202,15 +209,17 @@ function setSaving(saving: boolean): void {
 
 /**
  * The one save of the open bills, history, cancelled bills and voided lines; every change to them calls
- * it. Returns whether the lists are on disk. A terminal keeps no bills and saves nothing.
+ * it. Returns whether the lists are on disk. A terminal keeps no bills and saves nothing. `alongside`
+ * are other keys that must change with the bills (the till closing's record): in the main window they
+ * go in the same all-or-nothing write; elsewhere they are written first.
  */
-export function saveTables(): boolean {
+export function saveTables(alongside: Alongside = []): boolean {
   if (isTerminal()) return true;
   const state = posState();
   setSaving(true);
   sendTables(null);
   const tracked = billTracking();
-  const saved = tracked ? saveTracked(state, tracked) : writeWhole(wholeTexts(state));
+  const saved = tracked ? saveTracked(state, tracked, alongside) : writeWhole(wholeTexts(state), alongside);
   // A reload is refused until 1 s after the latest save, however many saves come in between.
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {

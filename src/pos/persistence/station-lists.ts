@@ -3,7 +3,7 @@
 import { posState, defineOps } from '../context.ts';
 import { isTerminal } from '../runtime.ts';
 import { sendOnline } from '../terminal/broadcasts.ts';
-import type { OnlineOrder, TableCard } from '../../shared/records.ts';
+import type { OnlineOrder, Purchase, TableCard } from '../../shared/records.ts';
 import { KEYS, isRecord, readList, writeJSON } from './key-value.ts';
 import { isBill } from './bills.ts';
 
@@ -23,7 +23,7 @@ export function savePurchases(): boolean {
 }
 
 export function loadPurchases(): void {
-  posState().purchases = readList<Record<string, unknown>>(KEYS.purchases);
+  posState().purchases = readList<Purchase>(KEYS.purchases);
 }
 
 /** Stores the online orders and hands the list to the terminals. The main POS owns it. */
