@@ -279,6 +279,9 @@ export function saveEscapedWrites(occasion: string): boolean {
     saved = writeItems(station, [...differing.map(({ key, next }) => ({ key, value: textOf(next.texts) })), ...stageEmptied()]) === null;
   } else if (differing.length) saved = writeWhole(Object.fromEntries(checked.map(({ key, next }) => [key, textOf(next.texts)])) as Record<BillKey, string>);
   for (const { key, next, differs } of checked) tracked.lists[key].settle(next, saved || !differs);
+  // The page keeps a list changed in place as pieces until it is read: read now, while nobody waits,
+  // so that no save has to join them.
+  for (const key of BILL_KEYS) getText(key);
   return saved;
 }
 
