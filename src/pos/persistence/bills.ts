@@ -11,7 +11,7 @@
 // A write made on the plain data (through `zorel.raw`, or a reference kept from before a record was
 // stored) is not marked. The safety net: once the cashier has left the screen alone for a few seconds,
 // and before every reload, reset, exit and cash count, every list is serialised whole and compared with
-// what the store holds; a list that differs is written whole, with a log line naming it.
+// what this window's saves stored; a list that differs is written whole, with a log line naming it.
 import { posState, defineOps, runHook } from '../context.ts';
 import { whenIdle } from '../idle.ts';
 import { alert, isTerminal } from '../runtime.ts';
@@ -126,7 +126,7 @@ const adopter = (watch: RecordWatch) => (record: unknown) => {
   if (typeof record === 'object' && record !== null) watch.adopt(record);
 };
 
-/** The lists as plain arrays (a list that is not an array saves as nothing in it, as JSON would not). */
+/** A list as its plain array; a field that holds no list counts as an empty one. */
 function plainList(state: ReturnType<typeof posState>, key: BillKey): unknown[] {
   const list: unknown = plain(state[key]);
   return Array.isArray(list) ? list : [];
