@@ -8,8 +8,10 @@
 //   put back), in the page's engine, plus one file write of that text with fsync, in Node;
 // - the old whole lists: JSON.stringify of all four lists in the page plus one fsynced write of them,
 //   which is what every save cost before saves sent only what changed.
-// Where the time goes is printed too: the relay copy of the bill list that every save sends, one small
-// durable write, the whole serialisation that the idle check makes, and the host's fold.
+// Beside them, one small durable write from the page (a request to the host and its SQLite commit):
+// the least that any save of the cashier window costs, since the host owns its storage.
+// Where the time goes is printed too: the relay copy of the bill list that every save sends, the whole
+// serialisation that the idle check makes, and the host's fold.
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,7 +194,8 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
   const part = (name: keyof Parts) => median(r.parts.map((p) => p[name]));
   const whole = median(r.whole);
   console.log(`${day.label}: ${day.bills} open bills of 10 lines, ${day.transactions.toLocaleString('en')} transactions (${(r.size / 1e6).toFixed(1)} MB of JSON); ${ROUNDS} saves of each kind`);
-  console.log('window blocked by saveTables     median     p90     max | same work   ratio | whole lists   ratio');
+  const floor = part('smallWriteMs');
+  console.log('window blocked by saveTables     median     p90     max | same work   ratio | one write   ratio | whole lists   ratio');
   let worst = 0;
   let worstRatio = 0;
   for (const [label, kind] of [
@@ -205,7 +208,7 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
     worst = Math.max(worst, save);
     worstRatio = Math.max(worstRatio, save / same);
     console.log(
-      `  ${label.padEnd(29)}${ms(save)} ${ms(percentile(times, 90))} ${ms(Math.max(...times))} | ${ms(same)}  ${ratio(save, same).padStart(6)} | ${ms(whole)}    ${ratio(save, whole).padStart(6)}`,
+      `  ${label.padEnd(29)}${ms(save)} ${ms(percentile(times, 90))} ${ms(Math.max(...times))} | ${ms(same)}  ${ratio(save, same).padStart(6)} | ${ms(floor)}  ${ratio(save, floor).padStart(6)} | ${ms(whole)}    ${ratio(save, whole).padStart(6)}`,
     );
   }
   const relay = part('relayMs');
@@ -218,10 +221,10 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
       `  same work, ${kind === 'line' ? 'line change' : 'checkout   '}: JSON.stringify of the changed records in the page ${median(r.sameStringify[kind]).toFixed(2)} ms + one fsynced write of them ${median(r.sameWrite[kind]).toFixed(1)} ms`,
     );
   }
+  console.log(`  one write: one small durable setItem through the host, the least any save of the cashier window costs`);
   console.log(`  whole lists: JSON.stringify of the four lists in the page ${median(r.wholeStringify).toFixed(1)} ms + one fsynced write of them ${median(r.wholeWrite).toFixed(1)} ms`);
   console.log('  where the time goes (each part alone):');
   console.log(`    relay copy of the bill list ("tables_ack"), inside every save     ${ms(part('relayMs'))} ms`);
-  console.log(`    one small durable write (request to the host, SQLite commit)       ${ms(part('smallWriteMs'))} ms`);
   console.log(`    whole serialisation of the four lists (the idle check's cost)      ${ms(part('wholeSerialiseMs'))} ms`);
   console.log(`    host's fold of 63 kept changes into the history (once per 64)      ${ms(foldMs(dir, r.history))} ms`);
   return { worst, worstRatio };
