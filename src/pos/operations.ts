@@ -24,7 +24,10 @@ import type { operations as queue } from './queue.ts';
 import type { operations as screen } from './screen.ts';
 import type { operations as split } from './split.ts';
 import type { operations as startup } from './startup.ts';
-import type { operations as storage } from './storage.ts';
+import type { operations as bills } from './persistence/bills.ts';
+import type { operations as stationLists } from './persistence/station-lists.ts';
+import type { operations as storageUse } from './persistence/storage-use.ts';
+import type { operations as lifecycle } from './lifecycle.ts';
 import type { operations as tables } from './tables.ts';
 import type { operations as tabs } from './tabs.ts';
 import type { operations as totals } from './totals.ts';
@@ -50,7 +53,10 @@ export type PosOperations = typeof authorize &
   typeof screen &
   typeof split &
   typeof startup &
-  typeof storage &
+  typeof bills &
+  typeof stationLists &
+  typeof storageUse &
+  typeof lifecycle &
   typeof tables &
   typeof tabs &
   typeof totals;

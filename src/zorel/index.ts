@@ -19,6 +19,8 @@
 //   Dialogs (settle with the pressed label, or undefined when the countdown closed it):
 //     if ((await zorel.alert({ title: 'Exit', message: 'Are you sure?', buttons: [{ label: 'No' }, { label: 'Yes' }] })) === 'Yes') ...
 //     zorel.alert({ title: 'Saved', message: 'Done', buttons: [], timer: 2 });
+//   Which records changed (a save serialises only those; writes on plain data are not seen):
+//     const watch = zorel.watch(); watch.adopt(zorel.raw(bill)); ...; watch.takeChanged();
 //   HTTP (rejects with { status, statusText, response? }; status 0 when nothing answered):
 //     const config = await zorel.getJSON(url, {}, null, { Authorization: token });
 //     await zorel.post(url, { id: 7, reason: 'late' }, 'form');
@@ -51,6 +53,7 @@ export function createZorel(): Zorel {
     deleteJSON: httpShorthands.deleteJSON as Zorel['deleteJSON'],
     isFailure: isHttpFailure,
     raw,
+    watch: () => runtime.watch(),
     get _currentNode() {
       return runtime._currentNode;
     },

@@ -3,7 +3,7 @@
 import { Modals } from './modals.ts';
 import { ZNode, instantiate, renderNode, type RenderHost } from './node.ts';
 import { Pages } from './pages.ts';
-import { createStateStore } from './state.ts';
+import { createStateStore, type RecordWatch } from './state.ts';
 import { prepareTemplate } from './template.ts';
 import type { InitOptions, PreparedNode, StateTree } from './types.ts';
 
@@ -61,6 +61,10 @@ export class Runtime implements RenderHost {
 
   wrap<T>(value: T): T {
     return this.store.wrap(value);
+  }
+
+  watch(): RecordWatch {
+    return this.store.watch();
   }
 
   init(state: StateTree, options: InitOptions = {}): void {

@@ -15,6 +15,21 @@ export interface StateStore {
   /** The wrapper of a record or list (made once per record); other values pass through. */
   wrap<T>(value: T): T;
   isWrapped(value: unknown): boolean;
+  /** A new watch over records of this tree: which of them a write went through since it was last asked. */
+  watch(): RecordWatch;
+}
+
+/**
+ * Marks the records that changed, so that a save can serialise only those. A record counts as changed
+ * when a write through the tree reaches it or anything beneath it (a line of a bill, the bill's list of
+ * lines); what is stored beneath an adopted record later belongs to it too. Writes made on the plain
+ * data (through `raw`, or a reference kept from before the value was stored) are not seen.
+ */
+export interface RecordWatch {
+  /** From now on, writes to the record or to anything beneath it mark it changed. */
+  adopt(record: object): void;
+  /** The records marked since the last call; the marks start afresh. */
+  takeChanged(): Set<object>;
 }
 
 /** Plain records and lists take part; dates, class instances and frozen values do not. */
@@ -38,7 +53,60 @@ export function raw<T>(value: T): T {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+type WriteListener = (target: object, stored: unknown) => void;
+
+/** A watch (see RecordWatch) fed with every write the tree sees: the plain target and the value stored. */
+function createRecordWatch(): { watch: RecordWatch; written: WriteListener } {
+  // The records each plain value belongs to (a record belongs to itself); most values have one.
+  const ownersOf = new WeakMap<object, object[]>();
+  let changed = new Set<object>();
+
+  /** Adds the owners to the value and everything beneath it; a walk, so a long chain cannot overflow. */
+  const adoptUnder = (start: object, owners: readonly object[]) => {
+    const pending: object[] = [start];
+    const seen = new Set<object>();
+    while (pending.length) {
+      const value = pending.pop() as Bag;
+      if (seen.has(value)) continue;
+      seen.add(value);
+      const known = ownersOf.get(value);
+      const missing = known ? owners.filter((owner) => !known.includes(owner)) : owners;
+      // A value that has these owners already has them beneath it too.
+      if (!missing.length) continue;
+      if (known) known.push(...missing);
+      else ownersOf.set(value, [...missing]);
+      for (const key of Object.keys(value)) {
+        const child = value[key];
+        if (isRecordOrList(child)) pending.push(child);
+      }
+    }
+  };
+
+  const written: WriteListener = (target, stored) => {
+    const owners = ownersOf.get(target);
+    if (!owners) return;
+    for (const owner of owners) changed.add(owner);
+    if (isRecordOrList(stored)) adoptUnder(stored, owners);
+  };
+
+  const watch: RecordWatch = {
+    adopt: (record) => {
+      if (isRecordOrList(record)) adoptUnder(record, [record]);
+    },
+    takeChanged: () => {
+      const taken = changed;
+      changed = new Set();
+      return taken;
+    },
+  };
+  return { watch, written };
+}
+
 export function createStateStore(notice: () => void): StateStore {
+  const listeners: WriteListener[] = [];
+  const written = (target: object, stored: unknown) => {
+    for (const listener of listeners) listener(target, stored);
+  };
   const wrapperOf = new WeakMap<object, Bag>();
   const targetOf = new WeakMap<object, Bag>();
   // Plain values known to hold no wrapper anywhere beneath them (as far as the tree stored them).
@@ -97,16 +165,21 @@ export function createStateStore(notice: () => void): StateStore {
       return wrap(value);
     },
     set(target, key, value) {
-      const done = Reflect.set(target, key, plain(value));
+      const stored = plain(value);
+      const done = Reflect.set(target, key, stored);
+      if (listeners.length) written(target, stored);
       notice();
       return done;
     },
     defineProperty(target, key, descriptor) {
       const stored = 'value' in descriptor ? { ...descriptor, value: plain(descriptor.value) } : descriptor;
-      return Reflect.defineProperty(target, key, stored);
+      const done = Reflect.defineProperty(target, key, stored);
+      if (listeners.length) written(target, stored.value);
+      return done;
     },
     deleteProperty(target, key) {
       const done = Reflect.deleteProperty(target, key);
+      if (listeners.length) written(target, undefined);
       notice();
       return done;
     },
@@ -127,5 +200,10 @@ export function createStateStore(notice: () => void): StateStore {
   return {
     wrap,
     isWrapped: (value) => typeof value === 'object' && value !== null && targetOf.has(value),
+    watch: () => {
+      const made = createRecordWatch();
+      listeners.push(made.written);
+      return made.watch;
+    },
   };
 }

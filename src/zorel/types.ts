@@ -2,6 +2,8 @@
 //   import type { Zorel, AlertOptions, HttpResult } from '../zorel/types.ts';
 // and reaches the runtime itself as the global `zorel` (published by the runtime's own script).
 import type { SafeHtml } from '../shared/markup.ts';
+import type { RecordWatch } from './state.ts';
+export type { RecordWatch };
 
 /** The state tree of a screen (`app`): one branch per module, in the order of the defaults record. */
 export type StateTree = Record<string, unknown>;
@@ -166,6 +168,11 @@ export interface Zorel {
    * reading in bulk at full speed: serialising, copying. Writes to it raise no change notice.
    */
   raw<T>(value: T): T;
+  /**
+   * A watch over records of the state tree: which of them a write through the tree changed since it
+   * was last asked (a save serialises only those). Writes on plain data are not seen.
+   */
+  watch(): RecordWatch;
 
   /** The node that renders on change: the page shown, or the modal opened last. */
   readonly _currentNode: PreparedNode | null;

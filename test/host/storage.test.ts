@@ -548,4 +548,35 @@ describe('the main window\'s localStorage in Chromium', () => {
       await own.close();
     }
   });
+  test('writeItems changes values in place: the splices go as they are, read back whole, and are refused for another text', async () => {
+    const { wrapper, batches } = watched(store);
+    const own = await pageOn(wrapper);
+    try {
+      const outcome = await own.page.evaluate(() => {
+        type Write = { key: string; value: string } | { key: string; splices: { start: number; deleteCount: number; insert: string }[]; from: number };
+        const station = (window as unknown as { stationStorage: { writeItems(w: Write[]): void } }).stationStorage;
+        station.writeItems([{ key: 'list', value: '[1,2,3]' }]);
+        // Two saves without a read in between: the page joins the pieces only when asked.
+        station.writeItems([{ key: 'list', splices: [{ start: 5, deleteCount: 1, insert: '30' }, { start: 1, deleteCount: 0, insert: '0,' }], from: 7 }, { key: 'flag', value: '0' }]);
+        station.writeItems([{ key: 'list', splices: [{ start: 9, deleteCount: 0, insert: ',4' }], from: 10 }]);
+        const after = localStorage.getItem('list');
+        let refused = '';
+        try {
+          station.writeItems([{ key: 'list', splices: [{ start: 1, deleteCount: 1, insert: '9' }], from: 7 }, { key: 'flag', value: '1' }]);
+        } catch (error) {
+          refused = (error as DOMException).name;
+        }
+        return { after, refused, flag: localStorage.getItem('flag') };
+      });
+      assert.deepEqual(outcome, { after: '[0,1,2,30,4]', refused: 'InvalidStateError', flag: '0' });
+      assert.deepEqual(
+        batches.map((batch) => batch.map((o) => (o.op === 'splice' ? `splice ${o.start} ${o.deleteCount} ${o.insert} -> ${o.length}` : `${o.op} ${'key' in o ? o.key : ''}`))),
+        [['set list'], ['splice 5 1 30 -> 8', 'splice 1 0 0, -> 10', 'set flag'], ['splice 9 0 ,4 -> 12']],
+        'nothing is sent for the refused write',
+      );
+      assert.equal(new Map(store.entries()).get('list'), '[0,1,2,30,4]');
+    } finally {
+      await own.close();
+    }
+  });
 });

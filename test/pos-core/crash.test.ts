@@ -105,6 +105,75 @@ test('saves survive kills at random moments, never mixed from two saves', async 
   t.diagnostic(`${kills} kills, ${interruptedCommits} found a stage to commit`);
 });
 
+/**
+ * Incremental saves: step k changes every list in place through the state tree, so each save sends
+ * only stretches of the stored texts: a line of the first bill, a transaction in front of the
+ * history, a field of the first cancelled bill, a voided line at the end (and the oldest taken off).
+ */
+const INCREMENTAL_LOOP = `(() => {
+  const line = (k, i) => ({ id: i, name: 'Line ' + i, unitPrice: 4.5, category: 'Food', subcategory: '', options: ['Less Ice'], qty: 1, pending: false, orderedTime: '2024-1-2 10:00:00', save: k });
+  const bill = (no, k) => ({ no, createdTime: '2024-1-2 10:00:00', amount: 0, items: Array.from({ length: 8 }, (_, i) => line(k, i)), save: k });
+  let k = Number(localStorage.getItem('crash_next') || '1');
+  const pos = app.pos;
+  zorel.txn(() => {
+    pos.tables = [bill('T', k), bill('U', k)];
+    pos.history = Array.from({ length: 150 }, (_, i) => ({ ...bill('H' + i, k), txnID: 1001 + i, checkoutMethod: 'Cash' }));
+    pos.voided = [bill('V', k)];
+    pos.voidedItems = [line(k, 99)];
+  });
+  window.pos.saveTables();
+  const step = () => {
+    k++;
+    zorel.txn(() => {
+      pos.tables[0].save = k;
+      pos.tables[0].items[k % 8].save = k;
+      pos.history.unshift({ ...bill('H' + k, k), txnID: 5000 + k, checkoutMethod: 'Cash' });
+      pos.voided[0].save = k;
+      pos.voidedItems.push(line(k, 99));
+      if (pos.voidedItems.length > 20) pos.voidedItems.shift();
+    });
+    if (window.pos.saveTables()) console.log('crash-test saved ' + k);
+    setTimeout(step, 0);
+  };
+  step();
+})()`;
+
+test('incremental saves survive kills at random moments, never mixed from two saves', async (t) => {
+  let lastSeen = 0;
+  for (let round = 0; round < 4; round++) {
+    const mark = station.logs.length;
+    await page.evaluate((next) => localStorage.setItem('crash_next', String(next)), lastSeen + 100_000);
+    await page.evaluate(INCREMENTAL_LOOP);
+    await until('saves under way', () => station.logs.slice(mark).some((l) => l.includes('crash-test saved')));
+    await new Promise((resolve) => setTimeout(resolve, randomInt(150, 1200)));
+    await station.kill();
+    const returned = station.logs
+      .slice(mark)
+      .map((l) => /crash-test saved (\d+)/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => Number(m[1]));
+    await station.restart();
+    page = await usePage(await station.mainPage());
+    await until('the bills after the restart', () => page.evaluate(() => (window as unknown as { app?: { pos?: { tables?: unknown[] } } }).app?.pos?.tables?.length === 2));
+    const lists = (await page.evaluate(() => {
+      const pos = (window as unknown as { app: { pos: Record<string, unknown> } }).app.pos;
+      return JSON.parse(JSON.stringify({ tables: pos.tables, history: pos.history, voided: pos.voided, voidedItems: pos.voidedItems }));
+    })) as { tables: { save: number; items: { save: number }[] }[]; history: { save: number }[]; voided: { save: number }[]; voidedItems: { save: number }[] };
+    const saved = lists.tables[0].save;
+    const marks = [saved, lists.tables[0].items[saved % 8].save, lists.history[0].save, lists.voided[0].save, lists.voidedItems[lists.voidedItems.length - 1].save];
+    assert.ok(marks.every((m) => m === saved), `round ${round}: lists from different saves ${marks.join(', ')}`);
+    assert.ok(saved >= Math.max(...returned), `round ${round}: save ${Math.max(...returned)} returned but the station has ${saved}`);
+    // Every save in between is there too, in order: no stretch of a list was lost or doubled.
+    const base = lastSeen + 100_000;
+    const newer = lists.history.filter((txn) => txn.save > base);
+    assert.deepEqual(newer.map((txn) => txn.save), Array.from({ length: newer.length }, (_, i) => saved - i), `round ${round}: history out of order`);
+    assert.equal(lists.history.length, 150 + (saved - base));
+    assert.deepEqual(lists.voidedItems.map((l) => l.save), Array.from({ length: lists.voidedItems.length }, (_, i) => saved - lists.voidedItems.length + 1 + i));
+    lastSeen = saved;
+    t.diagnostic(`round ${round}: ${saved - base} incremental saves kept`);
+  }
+});
+
 test('a stage an older version left behind is committed at the restart', async () => {
   await station.kill();
   // What an older version's save leaves when it stops after staging: complete staged copies of the

@@ -1,7 +1,7 @@
 // The state tree on its own: what is wrapped, and which stores raise change notices.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createStateStore } from '../../src/zorel/state.ts';
+import { createStateStore, raw } from '../../src/zorel/state.ts';
 
 type Bag = Record<string, unknown> & { __proxy__?: boolean };
 
@@ -93,5 +93,75 @@ describe('wrapping', () => {
     assert.equal(late.__proxy__, true);
     (late.list as unknown[]).push(1);
     assert.equal(s.counter.notices, 2);
+  });
+});
+
+describe('record watch', () => {
+  interface Line {
+    name: string;
+    qty: number;
+    options?: string[];
+  }
+  interface Bill {
+    no: string;
+    items: Line[];
+  }
+  interface Tree {
+    pos: { tables: Bill[]; history: Bill[]; items: Line[]; itemSelected: Line | Record<string, never> };
+  }
+  const bill = (no: string, ...names: string[]): Bill => ({ no, items: names.map((name) => ({ name, qty: 1 })) });
+
+  /** A tree of two open bills and one paid, every bill adopted; `items` shows the first bill's lines. */
+  function watched() {
+    const s = createStateStore(() => undefined);
+    const app = s.wrap<Tree>({ pos: { tables: [bill('1', 'Teh', 'Milo'), bill('2', 'Kopi')], history: [bill('H1', 'Roti')], items: [], itemSelected: {} } });
+    const watch = s.watch();
+    for (const record of [...app.pos.tables, ...app.pos.history]) watch.adopt(raw(record));
+    app.pos.items = app.pos.tables[0].items;
+    const changed = () => [...watch.takeChanged()].map((record) => (record as Bill).no).sort();
+    return { app, watch, changed };
+  }
+
+  const cases: { name: string; act: (app: Tree) => void; marked: string[] }[] = [
+    { name: 'a line of a bill', act: (app) => void app.pos.tables[0].items[1].qty++, marked: ['1'] },
+    { name: 'the same line through the shown lines', act: (app) => void (app.pos.items[0].qty = 4), marked: ['1'] },
+    { name: 'a line through the selected-line field', act: (app) => ((app.pos.itemSelected = app.pos.items[1]), ((app.pos.itemSelected as Line).qty = 9)), marked: ['1'] },
+    { name: 'a field of the bill itself', act: (app) => void (app.pos.tables[1].no = '2A'), marked: ['2A'] },
+    { name: 'a line added, then changed', act: (app) => (app.pos.tables[1].items.push({ name: 'Ais', qty: 1 }), (app.pos.tables[1].items[1].options = ['Less Sugar'])), marked: ['2'] },
+    { name: 'a deep change in what was added', act: (app) => (app.pos.tables[1].items.push({ name: 'Ais', qty: 1, options: [] }), app.pos.tables[1].items[1].options!.push('Takeaway')), marked: ['2'] },
+    { name: 'the list of lines replaced', act: (app) => void (app.pos.tables[0].items = [{ name: 'Nasi', qty: 2 }]), marked: ['1'] },
+    { name: 'a line removed', act: (app) => void app.pos.tables[0].items.splice(0, 1), marked: ['1'] },
+    { name: 'a field deleted', act: (app) => void delete (app.pos.history[0] as Partial<Bill>).items, marked: ['H1'] },
+    { name: 'bills moved between lists (no record changes)', act: (app) => void app.pos.history.unshift(app.pos.tables.splice(1, 1)[0]), marked: [] },
+    { name: 'fields outside the records', act: (app) => void (app.pos.items = []), marked: [] },
+    { name: 'a write on the plain data is not seen', act: (app) => void (raw(app.pos.tables[0].items[0]).qty = 7), marked: [] },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const { app, changed } = watched();
+      c.act(app);
+      assert.deepEqual(changed(), c.marked);
+    });
+  }
+
+  test('a line shared by two bills marks both; marks start afresh after each take', () => {
+    const { app, watch, changed } = watched();
+    const shared = app.pos.tables[0].items[0];
+    app.pos.history[0].items.push(shared);
+    changed();
+    shared.qty = 3;
+    assert.deepEqual(changed(), ['1', 'H1']);
+    assert.deepEqual(changed(), []);
+    watch.adopt(raw(app.pos.tables[1]));
+    app.pos.tables[1].items[0].qty = 2;
+    assert.deepEqual(changed(), ['2']);
+  });
+
+  test('records that are not adopted mark nothing', () => {
+    const s = createStateStore(() => undefined);
+    const app = s.wrap({ pos: { tables: [bill('1', 'Teh')] } });
+    const watch = s.watch();
+    app.pos.tables[0].items[0].qty = 5;
+    assert.equal(watch.takeChanged().size, 0);
   });
 });

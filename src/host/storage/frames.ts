@@ -16,6 +16,7 @@
 // Lengths count UTF-16 code units, as JavaScript strings do on both ends; every text sent is well
 // formed, so UTF-8 carries it unchanged and the counts hold after decoding.
 import type { StorageOperation } from './store.ts';
+import type { Splice } from '../../shared/spliced-text.ts';
 
 export interface Batch {
   base: number;
@@ -52,11 +53,7 @@ function commonSuffix(a: string, b: string, limit: number): number {
   return n;
 }
 
-export interface Splice {
-  start: number;
-  deleteCount: number;
-  insert: string;
-}
+export type { Splice };
 
 /**
  * The one stretch in which `after` differs from `before`. Its ends never fall inside a surrogate

@@ -18,6 +18,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROTECTED_KEYS, createSealer, loadSealingKey, type Sealer } from './sealing.ts';
 import { ensurePrivateFile } from './private-files.ts';
+import { SplicedText } from '../../shared/spliced-text.ts';
 
 export const STORE_FILE = 'storage.sqlite';
 export const KEY_FILE = 'storage.key';
@@ -124,15 +125,17 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
         return null;
       }
     }
+    if (!edits.length) return value;
+    // In pieces, joined once: applied one by one, each change would copy the whole value again.
+    const changed = new SplicedText(value);
     for (const edit of edits) {
-      if (edit.start + edit.remove > value.length) {
+      if (!changed.splice({ start: edit.start, deleteCount: edit.remove, insert: edit.insert })) {
         // Never written so (each splice is checked against the value before it is kept); a damaged file.
         log(`storage: a kept change of "${row.key}" does not fit its value; the value is read without it and later changes`);
         break;
       }
-      value = value.slice(0, edit.start) + edit.insert + value.slice(edit.start + edit.remove);
     }
-    return value;
+    return changed.text();
   };
 
   const readAll = (): Array<[string, string]> => {

@@ -5,8 +5,9 @@
 // crash would lose the last sales). `window.stationStorage.setItems` writes several values in one
 // request that the host commits all or nothing. Elsewhere (a LAN browser) the script finds no
 // address and leaves the browser's own storage in place, and there is no `stationStorage`.
-import { encodeBatch, isWellFormed, spliceBetween } from '../../host/storage/frames.ts';
+import { encodeBatch, isWellFormed, spliceBetween, type Splice } from '../../host/storage/frames.ts';
 import type { StorageOperation } from '../../host/storage/store.ts';
+import { SplicedText } from '../../shared/spliced-text.ts';
 
 /** The station's own additions to its storage, published as `window.stationStorage` in the main window. */
 export interface StationStorage {
@@ -15,7 +16,18 @@ export interface StationStorage {
    * returns all of them are on disk, and when it throws (a QuotaExceededError) none of them is.
    */
   setItems(entries: ReadonlyArray<readonly [key: string, value: string]>): void;
+  /**
+   * Like setItems, and a write may instead change a stored value in place: its splices apply in
+   * order, each to the value as the ones before it left it. `from` is the length the value has before
+   * them; a value of another length throws an InvalidStateError before anything is sent, since the
+   * splices were made for another text.
+   */
+  writeItems(writes: ReadonlyArray<StationWrite>): void;
 }
+
+export type StationWrite =
+  | { readonly key: string; readonly value: string }
+  | { readonly key: string; readonly splices: readonly Splice[]; readonly from: number };
 
 interface StorageBridge {
   url: string;
@@ -68,14 +80,27 @@ function loadSnapshot(url: string): Snapshot | null {
   }
 }
 
-/** A write of the page's: a value, a removal (null), or the clearing of every key. */
-type Change = readonly [key: string, value: string | null] | 'clear';
+/** A write of the page's: a value, a removal (null), a value changed in place, or the clearing of every key. */
+type Change = readonly [key: string, value: string | null] | { readonly key: string; readonly splices: readonly Splice[]; readonly from: number } | 'clear';
+
+/** A value as the page holds it: a text changed in place is joined only when it is read. */
+type Held = string | SplicedText;
+
+const textOf = (held: Held): string => (typeof held === 'string' ? held : held.text());
 
 /** Answers after which the host has certainly kept nothing of a batch (bad shape, too large, stale, refused). */
 const NOTHING_KEPT: ReadonlySet<number> = new Set([400, 404, 409, 413, 507]);
 
 function createDurableStorage(url: string, snapshot: Snapshot): { storage: Storage; station: StationStorage } {
-  const entries = new Map(snapshot.entries);
+  const entries = new Map<string, Held>(snapshot.entries);
+  /** A stored value as text; a value changed in place is joined now and kept joined. */
+  const read = (key: string): string | undefined => {
+    const held = entries.get(key);
+    if (held === undefined || typeof held === 'string') return held;
+    const text = held.text();
+    entries.set(key, text);
+    return text;
+  };
   // The store's revision after the page's last write, which splices are made against; null while the
   // page's copy may differ from the host's (a request whose outcome is unknown), so no splice is sent.
   let revision: number | null = snapshot.revision;
@@ -89,28 +114,56 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
     revision = fresh.revision;
   };
 
-  /** The operations of a batch; a large value that changed in one stretch goes as that stretch. */
-  const operationsOf = (changes: readonly Change[], splices: boolean): StorageOperation[] => {
-    const pending = new Map<string, string | null>();
+  /**
+   * The operations of a batch and the values they leave; a large value that changed in one stretch
+   * goes as that stretch, and one changed in place as its splices (or whole, when splices may not be sent).
+   */
+  const operationsOf = (changes: readonly Change[], splices: boolean): { operations: StorageOperation[]; cleared: boolean; after: Map<string, Held | null> } => {
+    const pending = new Map<string, Held | null>();
     let cleared = false;
-    const valueOf = (key: string) => (pending.has(key) ? pending.get(key) : cleared ? undefined : entries.get(key));
-    return changes.map((change): StorageOperation => {
+    const valueOf = (key: string): Held | null | undefined => (pending.has(key) ? pending.get(key) : cleared ? undefined : entries.get(key));
+    const operations: StorageOperation[] = [];
+    for (const change of changes) {
       if (change === 'clear') {
         cleared = true;
         pending.clear();
-        return { op: 'clear' };
+        operations.push({ op: 'clear' });
+        continue;
       }
-      const [key, value] = change;
-      const before = valueOf(key);
+      if (!Array.isArray(change)) {
+        const { key, splices: stretches, from } = change as Exclude<Change, 'clear' | readonly [string, string | null]>;
+        const before = valueOf(key);
+        if (typeof before !== 'string' && !(before instanceof SplicedText)) throw new DOMException(`"${key}" is not stored, so it cannot be changed in place`, 'InvalidStateError');
+        if (before.length !== from) throw new DOMException(`"${key}" holds ${before.length} characters, the change was made for ${from}`, 'InvalidStateError');
+        const after = typeof before === 'string' ? new SplicedText(before) : before.copy();
+        for (const splice of stretches) {
+          if (!after.splice(splice)) throw new DOMException(`a change of "${key}" does not fit its value`, 'InvalidStateError');
+          if (splices) operations.push({ op: 'splice', key, ...splice, length: after.length });
+        }
+        if (!splices) operations.push({ op: 'set', key, value: after.text() });
+        pending.set(key, after);
+        continue;
+      }
+      const [key, value] = change as readonly [string, string | null];
+      const held = valueOf(key);
       pending.set(key, value);
-      if (value === null) return { op: 'remove', key };
-      // Both texts must be well formed: the host holds what UTF-8 could carry of the earlier one.
-      if (splices && typeof before === 'string' && value.length >= SPLICE_FROM && isWellFormed(value) && isWellFormed(before)) {
-        const splice = spliceBetween(before, value);
-        if (splice.insert.length <= value.length / 2) return { op: 'splice', key, ...splice, length: value.length };
+      if (value === null) {
+        operations.push({ op: 'remove', key });
+        continue;
       }
-      return { op: 'set', key, value };
-    });
+      // Both texts must be well formed: the host holds what UTF-8 could carry of the earlier one.
+      const before = held === null || held === undefined ? undefined : textOf(held);
+      if (splices && before !== undefined && value.length >= SPLICE_FROM && isWellFormed(value) && isWellFormed(before)) {
+        const splice = spliceBetween(before, value);
+        if (splice.insert.length <= value.length / 2) {
+          operations.push({ op: 'splice', key, ...splice, length: value.length });
+          continue;
+        }
+      }
+      operations.push({ op: 'set', key, value });
+    }
+    // After a clear, `pending` holds exactly what was written after it.
+    return { operations, cleared, after: pending };
   };
 
   const post = (operations: StorageOperation[]): { status: number; answer: string } => {
@@ -126,9 +179,13 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
   const write = (changes: readonly Change[]) => {
     if (!changes.length) return;
     if (revision === null) resync();
-    let reply = post(operationsOf(changes, revision !== null));
+    let batch = operationsOf(changes, revision !== null);
+    let reply = post(batch.operations);
     // The host moved on from the value a splice was made against: send the whole values instead.
-    if (reply.status === 409) reply = post(operationsOf(changes, false));
+    if (reply.status === 409) {
+      batch = operationsOf(changes, false);
+      reply = post(batch.operations);
+    }
     if (reply.status !== 200) {
       if (!NOTHING_KEPT.has(reply.status)) {
         revision = null;
@@ -138,10 +195,10 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
     }
     const next = Number(reply.answer);
     revision = reply.answer !== '' && Number.isSafeInteger(next) ? next : null;
-    for (const change of changes) {
-      if (change === 'clear') entries.clear();
-      else if (change[1] === null) entries.delete(change[0]);
-      else entries.set(change[0], change[1]);
+    if (batch.cleared) entries.clear();
+    for (const [key, value] of batch.after) {
+      if (value === null) entries.delete(key);
+      else entries.set(key, value);
     }
   };
 
@@ -157,13 +214,13 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
       return null;
     },
     getItem(key: string): string | null {
-      const value = entries.get(String(key));
+      const value = read(String(key));
       return value === undefined ? null : value;
     },
     setItem(key: string, value: string): void {
       const k = String(key);
       const v = String(value);
-      if (entries.get(k) !== v) write([[k, v]]);
+      if (read(k) !== v) write([[k, v]]);
     },
     removeItem(key: string): void {
       const k = String(key);
@@ -182,11 +239,14 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
         const k = String(key);
         const v = String(value);
         // A value the key already holds (or will hold by then) is no write, as with setItem.
-        if ((after.has(k) ? after.get(k) : entries.get(k)) === v) continue;
+        if ((after.has(k) ? after.get(k) : read(k)) === v) continue;
         after.set(k, v);
         changes.push([k, v]);
       }
       write(changes);
+    },
+    writeItems(writes) {
+      write(writes.map((entry): Change => ('value' in entry ? [String(entry.key), String(entry.value)] : { key: String(entry.key), splices: entry.splices, from: entry.from })));
     },
   };
   const target = Object.create(methods) as object;
@@ -197,7 +257,7 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
   const storage = new Proxy(target, {
     get(t, prop, receiver) {
       if (typeof prop === 'symbol' || prop in t) return Reflect.get(t, prop, receiver);
-      return entries.get(prop);
+      return read(prop);
     },
     set(t, prop, value) {
       if (typeof prop === 'symbol') return false;
@@ -217,7 +277,7 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
     },
     getOwnPropertyDescriptor(t, prop) {
       if (typeof prop !== 'string' || !entries.has(prop)) return undefined;
-      return { value: entries.get(prop), writable: true, enumerable: true, configurable: true };
+      return { value: read(prop), writable: true, enumerable: true, configurable: true };
     },
     defineProperty(t, prop, descriptor) {
       if (typeof prop === 'symbol' || !('value' in descriptor)) return false;
@@ -248,7 +308,7 @@ function createRefusingStorage(reason: string): Storage {
     const reason = 'The station storage could not be read; nothing is stored until the station restarts.';
     console.error(reason);
     storage = createRefusingStorage(reason);
-    station = { setItems: () => storage.setItem('', '') };
+    station = { setItems: () => storage.setItem('', ''), writeItems: () => storage.setItem('', '') };
   }
   Object.defineProperty(window, 'localStorage', { configurable: true, enumerable: true, get: () => storage });
   Object.defineProperty(window, 'stationStorage', { configurable: true, enumerable: false, value: Object.freeze(station) });

@@ -6,7 +6,7 @@
 // 500 ms later, the user leave.
 import { posState } from '../context.ts';
 import { alert, closeModal, isTerminal, openModal, txn } from '../runtime.ts';
-import { KEYS, getText, plain, saveTables } from '../storage.ts';
+import { KEYS, getText, plain, saveEscapedWrites, saveTables } from '../storage.ts';
 import { loggedIn, logout } from '../login.ts';
 import { digitText } from '../numeric.ts';
 import { clearSelection } from '../tables/selection.ts';
@@ -130,6 +130,7 @@ export async function processCashCount(): Promise<void> {
  * was (the save's own "Storage Error" tells the cashier); null then.
  */
 export function closeSession(amount: number, now: Date = new Date()): CashCountRecord | null {
+  saveEscapedWrites('before the cash count');
   const state = posState();
   const history = plain(state.history) as Transaction[];
   const purchases = plain(state.purchases) as Purchase[];
