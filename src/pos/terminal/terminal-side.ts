@@ -163,7 +163,8 @@ function storeText(key: string, value: unknown): void {
   if (typeof value === 'string') setText(key, value);
 }
 
-function wireReactions(): void {
+// Registered on every station; only a terminal dispatches answers to them.
+{
   onTerminalMessage('init_ack', (answer) => {
     storeText(KEYS.endpoint, answer.endpoint);
     storeText(KEYS.endpointToken, answer.token);
@@ -224,7 +225,6 @@ let started = false;
 export function startTerminal(): void {
   if (started) return;
   started = true;
-  wireReactions();
   whenOpened(askForData);
   start();
 }
