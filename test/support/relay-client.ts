@@ -7,9 +7,15 @@
 //   device.send({ message: 'tables', deviceID: 'phone-1' });
 //   const answer = await device.next('tables_ack', from);
 //   device.close();
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { Browser, BrowserContext, Page } from 'puppeteer-core';
 import type { Station } from './station.ts';
-import { until } from './cashier.ts';
+import { until, usePage } from './cashier.ts';
+import { launchChromium, type TestBrowser } from './chromium.ts';
+import { spkiHash } from '../../src/host/certificates.ts';
 
 export interface ReceivedMessage {
   message: string;
@@ -21,6 +27,8 @@ export interface RelayClient {
   messages: ReceivedMessage[];
   /** Every text received, exactly as it came. */
   texts: string[];
+  /** When each message of `messages` arrived (milliseconds since the epoch). */
+  arrivals: number[];
   send(message: Record<string, unknown> | string): void;
   /** The first message of that name received after position `from` of `messages`. */
   next(name: string, from: number, timeoutMs?: number): Promise<ReceivedMessage>;
@@ -33,13 +41,17 @@ export async function openRelayClient(station: Pick<Station, 'httpPort'>): Promi
   const ws = new WebSocket(`ws://127.0.0.1:${station.httpPort}/`);
   const messages: ReceivedMessage[] = [];
   const texts: string[] = [];
+  const arrivals: number[] = [];
   ws.on('message', (data: Buffer, binary: boolean) => {
     if (binary) return;
     const text = data.toString();
     texts.push(text);
     try {
       const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) messages.push(value as ReceivedMessage);
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        messages.push(value as ReceivedMessage);
+        arrivals.push(Date.now());
+      }
     } catch {
       // not a relay message
     }
@@ -52,6 +64,7 @@ export async function openRelayClient(station: Pick<Station, 'httpPort'>): Promi
   const client: RelayClient = {
     messages,
     texts,
+    arrivals,
     send: (message) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
     next: (name, from, timeoutMs = 15000) => until(`relay message ${name}`, () => messages.slice(from).find((m) => m.message === name), timeoutMs),
     async logIn(username, password) {
@@ -63,4 +76,28 @@ export async function openRelayClient(station: Pick<Station, 'httpPort'>): Promi
     close: () => ws.close(),
   };
   return client;
+}
+
+// ---- terminal pages ---------------------------------------------------------------------------------
+
+/**
+ * A Chromium for devices of the shop that trusts the station as a device that installed its
+ * certificate does; each device gets a browser context of its own. Chromium's allow-list matches the
+ * certificates the server presents, and the station presents its own without the root, so the
+ * station's certificate is the one named (the root cannot be added to Chromium's store without NSS
+ * tools, which this machine does not have).
+ */
+export async function launchDeviceBrowser(hostDir: string): Promise<TestBrowser> {
+  const station = new X509Certificate(readFileSync(join(hostDir, 'OrvanLocal.crt')));
+  return launchChromium({ args: [`--ignore-certificate-errors-spki-list=${spkiHash(station)}`] });
+}
+
+/** Opens the terminal page of the LAN server at `origin` in a context of its own, once it has started. */
+export async function openTerminalPage(browser: Browser, origin: string): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  await usePage(page);
+  await page.goto(`${origin}/terminal`);
+  await until('the terminal screen', () => page.evaluate(() => !!document.getElementById('filter-table') && !!(window as unknown as { app?: unknown }).app));
+  return { page, context };
 }
