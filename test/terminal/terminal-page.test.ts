@@ -118,7 +118,8 @@ describe('a terminal while the main POS is absent', () => {
       alone = (await openTerminalPage(devices.browser, `https://localhost:${lan.httpsPort}`)).page;
       await until('the four requests', () => spy.messages.some((m) => m.message === 'permissions'));
       const names = spy.messages.map((m) => m.message);
-      assert.deepEqual(names, ['init', 'config', 'tables', 'online', 'users', 'permissions']);
+      // A freshly loaded terminal is locked: it first tells the main POS that nobody is logged in on it.
+      assert.deepEqual(names, ['logout', 'init', 'config', 'tables', 'online', 'users', 'permissions']);
       const at = (name: string) => spy.arrivals[names.indexOf(name)];
       assert.ok(at('tables') - at('config') >= 900, `${at('tables') - at('config')} ms after "config"`);
       assert.ok(spy.messages.every((m) => typeof m.deviceID === 'string' && m.deviceID.startsWith('terminal-')));

@@ -88,9 +88,10 @@ export function selectTable(no?: unknown): void {
     state.checkoutDisabled = bill.isChit === true || bill.items.length === 0;
   });
   if (!selected) return;
-  announceBill(selected.no);
-  // A terminal holds the other bills as summaries without lines: it asks for this one in full.
+  // A terminal holds the bills as summaries without lines: it asks for this one in full, and shows
+  // it to the customer display once it has it.
   if (isTerminal()) askForTable(selected.no);
+  else announceBill(selected.no);
 }
 
 /**

@@ -49,6 +49,8 @@ function dispatch(text: string): void {
   const terminal = isTerminal();
   // Each side acts on its half of the catalogue only: requests on the main POS, answers on a terminal.
   if (terminal === isRequestName(message.message)) return;
+  // A terminal takes its copies from the station's own windows only, never from another device.
+  if (terminal && message.pairedDevice !== undefined) return;
   const handler = (terminal ? terminalHandlers : requestHandlers).get(message.message);
   if (!handler) return;
   try {

@@ -11,12 +11,15 @@ import { onTerminalMessage, relaySend, start, whenOpened } from './connection.ts
 import { relayLabel } from './label.ts';
 import { NOT_LOGGED_IN } from './devices.ts';
 import { lockTerminal } from '../login.ts';
+import { terminalOperator } from './card-check.ts';
 
 /** "tables", "online", "users" and "permissions" follow "config" after this long, answered or not. */
 export const CONFIG_WAIT_MS = 1000;
 
 function askForData(): void {
   const deviceID = relayLabel();
+  // A page loaded again starts locked: whoever was logged in on this device before is not any more.
+  if (!terminalOperator()) relaySend({ message: 'logout', deviceID });
   relaySend({ message: 'init', deviceID });
   relaySend({ message: 'config', deviceID });
   setTimeout(() => {
