@@ -1,5 +1,5 @@
 // Terminal pages on other devices: each in a browser context of its own, loaded over HTTPS from the
-// station's LAN server (trusting the station's root), working the bills of the real main POS.
+// station's LAN server (trusting the station's certificate), working the bills of the real main POS.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -126,6 +126,13 @@ describe('a terminal while the main POS is absent', () => {
     } finally {
       spy.close();
     }
+  });
+
+  test('a card swiped while no main POS answers: the terminal says so and stays locked', async () => {
+    await swipeAtLock(alone, CARDS.supervisor);
+    assert.equal((await waitForAlert(alone, 'Authorization Error')).message, 'The main POS did not answer; check the connection and swipe again');
+    await answerAlert(alone, 'OK');
+    assert.equal(await state(alone, 'zorel._currentNode._id'), 'authorize-lock');
   });
 
   test('connects again at once after its connection drops, and says so while the relay is gone', async () => {
