@@ -68,6 +68,15 @@ describe('a terminal on another device', () => {
     assert.ok(await first.evaluate(() => document.body.innerText.includes('Teh Tarik')));
   });
 
+  test('lines added on the terminal and not yet sent stay when the main POS sends its bills again', async () => {
+    await until('the menu on the terminal', async () => (await state<number>(first, 'app.pos.inventory.length')) > 0);
+    await first.evaluate(() => (window as unknown as { pos: { addItem(...a: unknown[]): void } }).pos.addItem(601, [], 1, 1.8));
+    await seedBills(s, [bill('8'), ...(await s.run<unknown[]>('app.pos.tables'))]);
+    await until('table 8 on the terminal', async () => (await tableNumbers(first)).includes('8'));
+    await until('table 7 in full again', async () => (await state<number>(first, "app.pos.tables.find((t) => t.no === '7').items.length")) === 3);
+    assert.deepEqual(await state(first, 'app.pos.items.map((l) => [l.name, l.pending])'), [['Kopi O', false], ['Teh Tarik', false], ['Roti Canai', true]]);
+  });
+
   test('a terminal that did not ask still replaces its tables', async () => {
     await s.run("(app.pos.tables.unshift({ no: '15', isChit: false, createdTime: '2024-1-2 10:00:00', amount: 0, items: [] }), 1)");
     const other = await openRelayClient(s.station);

@@ -12,6 +12,7 @@ import { relayLabel } from './label.ts';
 import { NOT_LOGGED_IN } from './devices.ts';
 import { lockTerminal } from '../login.ts';
 import { terminalOperator } from './card-check.ts';
+import { clearSelection } from '../tables/selection.ts';
 
 /** "tables", "online", "users" and "permissions" follow "config" after this long, answered or not. */
 export const CONFIG_WAIT_MS = 1000;
@@ -81,10 +82,7 @@ function showCurrent(): void {
   if (!current) return;
   const bill = (state.tables ?? []).find((table) => String(table.no) === current);
   if (!bill) {
-    state.currentTable = '';
-    state.items = [];
-    state.itemSelectedIdx = 0;
-    state.itemSelected = {};
+    clearSelection();
     return;
   }
   if (state.items !== bill.items) {
