@@ -25,7 +25,7 @@ import { newToken } from './http/auth.ts';
 import { drainBody } from './http/body.ts';
 import { HttpError } from './http/errors.ts';
 import { sendFile, sendJson, sendJsonError, sendPreflight } from './http/reply.ts';
-import { bannerNamed } from './media/banners.ts';
+import { adNamed } from './media/banners.ts';
 import { handleAdmin } from './routes/admin.ts';
 import { handleApiCall, isApiCall } from './routes/api.ts';
 import type { Exchange, Service } from './routes/context.ts';
@@ -112,9 +112,9 @@ async function route(req: IncomingMessage, res: ServerResponse, service: Service
     await handleAdmin(exchange);
   } else if (head === 'media' && rest.length === 2 && rest[0] === 'ads' && (req.method === 'GET' || req.method === 'HEAD')) {
     drainBody(req);
-    const png = bannerNamed(rest[1]);
-    if (!png) throw new HttpError(404, 'No such picture');
-    sendFile(req, res, 'image/png', png);
+    const media = adNamed(rest[1]);
+    if (!media) throw new HttpError(404, 'No such advertisement');
+    sendFile(req, res, media.type, media.body);
   } else if (isApiCall(head)) {
     await handleApiCall(head, exchange);
   } else {

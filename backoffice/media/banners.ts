@@ -1,6 +1,10 @@
-// The demo's advertisement pictures for the customer display, drawn here so the demo ships no binary
-// files: a diagonal two-colour gradient with soft rings, encoded as PNG.
+// The demo's advertisements for the customer display: pictures drawn here, and one short video made
+// by scripts/make-demo-video.ts and shipped beside this file. The pictures are drawn rather than shipped
+// as files: a diagonal two-colour gradient with soft rings, encoded as PNG.
 import { crc32, deflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 interface Banner {
   from: [number, number, number];
@@ -62,4 +66,15 @@ export function bannerNamed(name: string): Buffer | undefined {
     drawn.set(name, png);
   }
   return png;
+}
+
+const VIDEOS: Record<string, string> = { 'teh-tarik.webm': 'video/webm' };
+const videoDir = dirname(fileURLToPath(import.meta.url));
+
+/** The advertisement of that name with its content type: a drawn picture or a shipped video. */
+export function adNamed(name: string): { type: string; body: Buffer } | undefined {
+  const png = bannerNamed(name);
+  if (png) return { type: 'image/png', body: png };
+  if (!Object.hasOwn(VIDEOS, name)) return undefined;
+  return { type: VIDEOS[name], body: readFileSync(join(videoDir, name)) };
 }

@@ -37,8 +37,8 @@ function guarded(prefix: string, body: string): string {
   return `(() => {\nif (location.protocol !== 'file:' || !location.href.startsWith(${JSON.stringify(prefix)})) return;\n${body}\n})();`;
 }
 
-export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number): string {
-  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort });
+export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number, syncIntervalMs?: number): string {
+  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, syncIntervalMs });
   return guarded(prefix, `globalThis.__rzStation = ${station};\n${hostScript}`);
 }
 

@@ -6,6 +6,7 @@ import { KEYS, getText, isRecord, readStored, setText, writeJSON } from './stora
 import { alert, closeModal, describeFailure, getJSON, hostSend, openModal, post, postJSON, txn } from './runtime.ts';
 import { processInventory } from './menu.ts';
 import type { InventoryItem, NamedRecord, PermissionEntry, User } from '../shared/records.ts';
+import { configNumber, isOn } from '../shared/config-values.ts';
 
 export const MODAL_SETUP_ENDPOINT = 'setup-endpoint';
 
@@ -19,18 +20,7 @@ export function authHeaders(): { Authorization: string } {
   return { Authorization: getText(KEYS.endpointToken) ?? '' };
 }
 
-/** A configuration flag: on when present and not false, none, the number 0 or the empty text ("0" is on). */
-export function isOn(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
-
-/** A configuration number; text such as "6" or " 6.5 " reads as its number, anything else as null. */
-export function configNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : null;
-}
+export { configNumber, isOn };
 
 // ---- endpoint setup ---------------------------------------------------------------------------
 
@@ -196,7 +186,8 @@ export function deriveSettings(config: Config = lists.config): void {
     state.taxInclusive = isOn(config.tax_inclusive);
     state.cashCount = {
       showExpectedAmount: isOn(config.show_expected_amount),
-      deposit: configNumber(config.till_deposit) ?? state.cashCount?.deposit ?? 200,
+      // A shop that keeps no float in the till has no `till_deposit`: nothing is held back from the count.
+      deposit: configNumber(config.till_deposit) ?? 0,
     };
   });
 }

@@ -18,6 +18,7 @@ import { focusFilter } from './focus.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney, toSen } from '../shared/money.ts';
 import type { CheckoutMethod, Table, Totals, Transaction } from '../shared/records.ts';
+import { paymentSummary, type PaymentSummary } from '../shared/amount-labels.ts';
 
 export const MODAL_CHECKOUT = 'checkout';
 export const MODAL_RECEIPT_CONFIRM = 'receipt-confirm';
@@ -352,29 +353,9 @@ export function checkoutComplete(): void {
   setTimeout(focusFilter, FILTER_FOCUS_MS);
 }
 
-function money(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  return 'RM' + fixed2(Number.isFinite(n) ? n : 0);
-}
-
 /** The rows of the completion dialog, from the latest Transaction. */
-export function lastTxnRows(): { table: string; method: string; subtotal: string; discount: string; tax: string; rounding: string; total: string; tendered: string; change: string } {
-  const last = lastTransaction();
-  const amount = last?.amount;
-  let paidBy = String(last?.checkoutMethod ?? '');
-  if (last?.checkoutCC) paidBy += ' - ' + last.checkoutCC;
-  if (last?.checkoutEwallet) paidBy += ' - ' + last.checkoutEwallet;
-  return {
-    table: String(last?.no ?? ''),
-    method: paidBy,
-    subtotal: money(amount?.subtotal),
-    discount: '-' + money(amount?.discountAmount),
-    tax: money(amount?.tax),
-    rounding: money(amount?.rounding),
-    total: money(amount?.total),
-    tendered: 'RM' + String(last?.tenderedAmount ?? ''),
-    change: last?.changeAmount ? 'RM' + String(last.changeAmount) : 'RM0.00',
-  };
+export function lastTxnRows(): PaymentSummary {
+  return paymentSummary(lastTransaction());
 }
 
 defineOps({

@@ -22,6 +22,7 @@ import './checkout.ts';
 import './split.ts';
 import './tables.ts';
 import './orders.ts';
+import { orvancenter } from './closing/index.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {
@@ -38,3 +39,4 @@ w.permissions = lists.permissions;
 w.suppliers = lists.suppliers;
 w.pe_accounts = lists.pe_accounts;
 w.terminal = terminal;
+w.orvancenter = orvancenter;

@@ -1,6 +1,6 @@
 // The `pos` branch of the state tree: its fields and their start values. Every concern module of the
 // cashier window reads and writes the live (proxied) branch through `posState()`, so that changes render.
-import type { InventoryItem, OnlineOrder, OrderItem, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
+import type { InventoryItem, OnlineOrder, OrderItem, Purchase, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
 
 export type PosTab = 'tables' | 'online' | 'chits' | 'history';
 
@@ -90,11 +90,16 @@ export interface PosState {
   splitItemsRight: OrderItem[] | string;
   printerMap: Record<string, string>;
   printerStations: Record<string, string>;
-  purchases: Record<string, unknown>[];
+  purchases: Purchase[];
+  /** The entry row of "Purchase & Expense", as typed. */
   purchase: Record<string, unknown>;
   cashCountOpen: boolean;
-  cashCountAmount: number;
+  /** The counted amount as keypad digits (hundredths). */
+  cashCountAmount: number | string;
+  /** Closing records waiting to be delivered to the back office. */
   cashCountPending: number;
+  /** When and why the latest delivery of a closing record failed; empty once one is accepted. */
+  syncFailure: string;
   employee: string;
   employeeAlert: string;
   terminalStatus: string;
@@ -188,6 +193,7 @@ export function posDefaults(): PosState {
     cashCountOpen: false,
     cashCountAmount: 0,
     cashCountPending: 0,
+    syncFailure: '',
     employee: '',
     employeeAlert: '',
     terminalStatus: '',

@@ -6,7 +6,7 @@ import { posState, defineOps, runHook } from './context.ts';
 import { alert, confirm, hasHost, hostSend, isTerminal, reloadWindow } from './runtime.ts';
 import { sendOnline, sendTables } from './terminal/broadcasts.ts';
 import type { StationStorage } from '../pages/lib/storage.ts';
-import type { OnlineOrder, OrderItem, Table, TableCard, Transaction } from '../shared/records.ts';
+import type { OnlineOrder, OrderItem, Purchase, Table, TableCard, Transaction } from '../shared/records.ts';
 import type { Zorel } from '../zorel/types.ts';
 
 /** Every key of the cashier window. */
@@ -124,7 +124,7 @@ export function setTexts(writes: ReadonlyArray<readonly [string, string]>): bool
 }
 
 /** The plain data behind the state tree's wrappers: serialising it skips a wrapper call per field. */
-function plain<T>(value: T): T {
+export function plain<T>(value: T): T {
   const runtime = (globalThis as { zorel?: Pick<Zorel, 'raw'> }).zorel;
   return typeof runtime?.raw === 'function' ? runtime.raw(value) : value;
 }
@@ -316,8 +316,9 @@ function writeBillsStaged(texts: Record<BillKey, string>): boolean {
  * leaves it; a stage an older version left behind is superseded, since every list is written as it is
  * in memory now.
  */
-function writeBillsAtOnce(texts: Record<BillKey, string>): boolean {
-  const writes: [string, string][] = BILL_KEYS.filter((key) => getText(key) !== texts[key]).map((key) => [key, texts[key]]);
+function writeBillsAtOnce(texts: Record<BillKey, string>, alongside: ReadonlyArray<readonly [string, string]>): boolean {
+  const writes: (readonly [string, string])[] = [...alongside];
+  writes.push(...BILL_KEYS.filter((key) => getText(key) !== texts[key]).map((key) => [key, texts[key]] as const));
   if (getText(KEYS.tmpReady) !== '0') writes.push([KEYS.tmpReady, '0']);
   for (const key of BILL_KEYS) if (getText(STAGED[key]) !== NOTHING_STAGED) writes.push([STAGED[key], NOTHING_STAGED]);
   return setTexts(writes);
@@ -327,9 +328,11 @@ let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /**
  * The one save of the open bills, history, cancelled bills and voided lines; every change to them calls
- * it. Returns whether the lists are on disk. A terminal keeps no bills and saves nothing.
+ * it. Returns whether the lists are on disk. A terminal keeps no bills and saves nothing. `alongside`
+ * are other keys that must change with the bills (the till closing's record): in the main window they
+ * go in the same all-or-nothing write; elsewhere they are written first.
  */
-export function saveTables(): boolean {
+export function saveTables(alongside: ReadonlyArray<readonly [string, string]> = []): boolean {
   if (isTerminal()) return true;
   const state = posState();
   state.savingTable = true;
@@ -340,7 +343,7 @@ export function saveTables(): boolean {
     voided: JSON.stringify(plain(state.voided)),
     voidedItems: JSON.stringify(plain(state.voidedItems)),
   };
-  const saved = stationStorage() ? writeBillsAtOnce(texts) : commitStaged() && writeBillsStaged(texts);
+  const saved = stationStorage() ? writeBillsAtOnce(texts, alongside) : setTexts(alongside) && commitStaged() && writeBillsStaged(texts);
   // A reload is refused until 1 s after the latest save, however many saves come in between.
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {
@@ -397,7 +400,7 @@ export function savePurchases(): boolean {
 }
 
 export function loadPurchases(): void {
-  posState().purchases = readList<Record<string, unknown>>(KEYS.purchases);
+  posState().purchases = readList<Purchase>(KEYS.purchases);
 }
 
 /** Stores the online orders and hands the list to the terminals. The main POS owns it. */

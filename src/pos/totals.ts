@@ -5,7 +5,8 @@
 import { posState, defineOps, lists } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
 import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
-import { amountToDigits, digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
+import { amountToDigits, digitsToAmount, fixed2 } from '../shared/money.ts';
+import { amountText, discountLabelOf, discountShown, moneyText, taxLabelOf, taxShown } from '../shared/amount-labels.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
 import { announceBill, selectedBill } from './menu.ts';
 import { closeModal, isTerminal, openModal, txn } from './runtime.ts';
@@ -102,33 +103,18 @@ export function panelTotals(): Totals {
 
 /** Whether a tax rate is configured; without one the tax row is hidden. */
 export function taxRowShown(): boolean {
-  return readNumber(posState().taxPercentage) !== 0;
+  return taxShown(posState());
 }
 
 /** "SST 6%", or "Inclusive SST 6%" when menu prices contain the tax. */
 export function taxLabel(): string {
-  const state = posState();
-  return (state.taxInclusive ? 'Inclusive ' : '') + (state.taxName ?? 'SST') + ' ' + readNumber(state.taxPercentage) + '%';
+  return taxLabelOf(posState());
 }
 
-export function discountRowShown(amounts: Totals | null | undefined): boolean {
-  return readNumber(amounts?.discountAmount) !== 0;
-}
-
-/** "Discount 10%", or "Discount " for an amount discount. */
-export function discountLabel(amounts: Totals | null | undefined): string {
-  return 'Discount ' + String(amounts?.discount ?? '');
-}
-
-/** An amount with two decimals, as the panel writes it ("-" for negatives). */
-export function amount2(value: unknown): string {
-  return fixed2(readNumber(value));
-}
-
-/** An amount as money: "RM17.50", "-RM1.21". */
-export function money(value: unknown): string {
-  return formatMoney(readNumber(value));
-}
+export const discountRowShown = discountShown;
+export const discountLabel = discountLabelOf;
+export const amount2 = amountText;
+export const money = moneyText;
 
 // ---- the discount dialog -----------------------------------------------------------------------
 

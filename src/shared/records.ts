@@ -209,3 +209,50 @@ export interface OnlineFeedOrder {
   payment_method: string;
   items: OnlineFeedItem[];
 }
+
+/** One purchase or expense paid from the till during a session. */
+export interface Purchase {
+  /** The supplier's name; empty when none was chosen. */
+  supplier: string;
+  reference_no: string;
+  /** The purchase or expense account's name. */
+  account: string;
+  /** RM, as typed in ringgit (not in sen). */
+  amount: number;
+  [extra: string]: unknown;
+}
+
+/** The cash figures of a count, all in RM. */
+export interface CashFigures {
+  deposit: number;
+  breakdown: { cash: number; cc: number; ewallet: number };
+  totalGross: number;
+  totalDiscount: number;
+  totalTax: number;
+  totalRounding: number;
+  totalSales: number;
+  totalNetSales: number;
+  totalPurchases: number;
+  /** What the till should hold. */
+  expected: number;
+  /** The cash to take out, deposit excluded. */
+  expectedCashout: number;
+  /** Counted minus deposit: the cash actually taken out. */
+  cashout: number;
+  /** Expected minus counted: positive when the till is short. */
+  discrepancy: number;
+}
+
+/** One closed session, kept on the station until the back office has accepted it. */
+export interface CashCountRecord {
+  /** Every Transaction of the session, newest first. */
+  history: Transaction[];
+  purchases: Purchase[];
+  /** Milliseconds since the epoch at the count; the record's identifier at the back office. */
+  session: number;
+  cashout: CashFigures;
+  /** The session's start, `_datetime` form. */
+  start: DateTimeText;
+  /** The moment of the count, `_datetime` form. */
+  end: DateTimeText;
+}

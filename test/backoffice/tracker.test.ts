@@ -91,15 +91,45 @@ describe('tracker', () => {
   }
 });
 
-test('the advertisements of the configuration are pictures this service serves', async () => {
+test('the advertisements of the configuration are pictures and a video this service serves', async () => {
   const config = (await station.postEmpty(`${bo.url}/config/`, bo.token)).json.config as { config: string; value: string }[];
   const ads = JSON.parse(config.find((c) => c.config === 'ads')?.value ?? 'null') as string[];
-  assert.ok(Array.isArray(ads) && ads.length > 0);
+  const kinds = ads.map((url) => /\.(\w+)$/.exec(url)?.[1]);
+  assert.deepEqual(kinds, ['png', 'png', 'png', 'webm'], 'the display tells pictures from videos by their extension');
+  const signatures: Record<string, { type: string; magic: number[] }> = {
+    png: { type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47] },
+    webm: { type: 'video/webm', magic: [0x1a, 0x45, 0xdf, 0xa3] }, // EBML header
+  };
   for (const url of ads) {
-    assert.match(url, /\.png$/, 'the display tells pictures by their extension');
+    const expected = signatures[/\.(\w+)$/.exec(url)![1]];
     const r = await fetch(url);
     assert.equal(r.status, 200, url);
-    assert.equal(r.headers.get('content-type'), 'image/png');
-    assert.deepEqual([...new Uint8Array(await r.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    assert.equal(r.headers.get('content-type'), expected.type);
+    assert.deepEqual([...new Uint8Array(await r.arrayBuffer()).subarray(0, 4)], expected.magic, url);
+  }
+});
+
+test('the shipped video plays to its end in Chromium, muted and without a click', async () => {
+  const { launchChromium } = await import('../support/chromium.ts');
+  const chromium = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  try {
+    const page = await chromium.browser.newPage();
+    await page.goto(`${bo.url}/`);
+    const played = await page.evaluate(
+      `new Promise((resolve, reject) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.autoplay = true;
+        video.onended = () => resolve({ ended: true, width: video.videoWidth, height: video.videoHeight, time: video.currentTime });
+        video.onerror = () => reject(new Error('video error ' + (video.error && video.error.code)));
+        video.src = '/media/ads/teh-tarik.webm';
+        document.body.appendChild(video);
+      })`,
+    );
+    const { ended, width, height, time } = played as { ended: boolean; width: number; height: number; time: number };
+    assert.deepEqual({ ended, width, height }, { ended: true, width: 960, height: 540 });
+    assert.ok(time > 3 && time < 6, `played ${time} s`);
+  } finally {
+    await chromium.close();
   }
 });

@@ -15,14 +15,16 @@ describe('host settings', () => {
       chromiumPath: '/usr/bin/chromium',
       debugPort: null,
       printBrowsers: 3,
+      syncIntervalSeconds: 60,
     });
   });
 
   test('environment variables, and flags over them', () => {
-    const env = { RZ_HEADLESS: '1', RZ_HTTP_PORT: '8080', RZ_HTTPS_PORT: '8443', RZ_DATA_DIR: '/var/lib/rz', RZ_CHROMIUM: '/usr/bin/chromium-x', RZ_DEBUG_PORT: '9222', RZ_PRINT_BROWSERS: '1' };
+    const env = { RZ_HEADLESS: '1', RZ_HTTP_PORT: '8080', RZ_HTTPS_PORT: '8443', RZ_DATA_DIR: '/var/lib/rz', RZ_CHROMIUM: '/usr/bin/chromium-x', RZ_DEBUG_PORT: '9222', RZ_PRINT_BROWSERS: '1', RZ_SYNC_INTERVAL: '2' };
     assert.deepEqual(parseSettings([], env, hostDir), {
-      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222, printBrowsers: 1,
+      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222, printBrowsers: 1, syncIntervalSeconds: 2,
     });
+    assert.equal(parseSettings(['--sync-interval', '0.5'], env, hostDir).syncIntervalSeconds, 0.5);
     assert.equal(parseSettings(['--print-browsers', '16'], env, hostDir).printBrowsers, 16);
     const flags = parseSettings(['--http-port', '0', '--https-port=0', '--data-dir', 'rel/data', '--debug-port', '9333'], env, hostDir);
     assert.equal(flags.httpPort, 0);
@@ -41,6 +43,8 @@ describe('host settings', () => {
     [[], { RZ_HEADLESS: 'maybe' }, /RZ_HEADLESS/],
     [['--print-browsers', '0'], {}, /--print-browsers: "0" is not a number of print browsers/],
     [[], { RZ_PRINT_BROWSERS: '17' }, /RZ_PRINT_BROWSERS/],
+    [['--sync-interval', '0'], {}, /--sync-interval: "0" is not a number of seconds/],
+    [[], { RZ_SYNC_INTERVAL: '1m' }, /RZ_SYNC_INTERVAL/],
   ];
   for (const [argv, env, message] of refused) {
     test(`refuses ${argv.join(' ') || JSON.stringify(env)}`, () => {

@@ -52,14 +52,14 @@ describe('configuration merge and derived settings', () => {
       want: { taxName: 'SST', taxPercentage: 6, taxInclusive: true, cashCount: { showExpectedAmount: true, deposit: 0 } },
     },
     {
-      name: 'an empty configuration',
+      name: 'an empty configuration: no float is held back',
       config: {},
-      want: { taxName: 'SST', taxPercentage: null, taxInclusive: false, cashCount: { showExpectedAmount: false, deposit: 200 } },
+      want: { taxName: 'SST', taxPercentage: null, taxInclusive: false, cashCount: { showExpectedAmount: false, deposit: 0 } },
     },
     {
       name: 'values that are not numbers',
       config: { tax: 'six', tax_inclusive: '', till_deposit: 'lots' },
-      want: { taxName: 'SST', taxPercentage: null, taxInclusive: false, cashCount: { showExpectedAmount: false, deposit: 200 } },
+      want: { taxName: 'SST', taxPercentage: null, taxInclusive: false, cashCount: { showExpectedAmount: false, deposit: 0 } },
     },
   ];
   for (const c of derived) {

@@ -1,10 +1,11 @@
 // Screenshots of the main screen for docs/: a lunch service in the demo cafe (20 tables, 3 order chits,
-// 40 paid bills) in the real station at 1024 x 768.
+// 40 paid bills) in the real station at 1024 x 768, and the customer display beside it.
 //
 //   npm run build && node --import tsx test/screen/screenshots.ts [output folder, default docs]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bill, line, openShop, transaction, type Shop } from './shop.ts';
+import type { Page } from 'puppeteer-core';
 import { waitForMainScreen, waitForModal } from '../support/cashier.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
 
@@ -59,6 +60,9 @@ function lunch(): { tables: Table[]; history: Transaction[] } {
 async function shoot(shop: Shop, folder: string): Promise<void> {
   const page = shop.page;
   await page.setViewport({ width: 1024, height: 768 });
+  // The display hears of a bill only when one is selected: it must be listening first.
+  const display = await shop.station.displayPage();
+  await display.waitForFunction(() => (window as unknown as { app?: { terminalStatus?: string } }).app?.terminalStatus === 'Connected as POS Terminal', { timeout: 20_000 });
   await shop.load(lunch());
   await page.click('.card[rel="7"]');
   const lines = await page.$$('#bill-lines .bill-line');
@@ -66,6 +70,7 @@ async function shoot(shop: Shop, folder: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: join(folder, 'main-screen.png') });
+  await shootDisplay(display, join(folder, 'display.png'), '#bill-lines .bill-line');
 
   await page.click('.card[rel="7"]');
   await page.click('#checkout-button');
@@ -80,6 +85,26 @@ async function shoot(shop: Shop, folder: string): Promise<void> {
   await page.click('.card[rel="1237"]');
   await new Promise((resolve) => setTimeout(resolve, 300));
   await page.screenshot({ path: join(folder, 'history.png') });
+
+  await page.click('#tab-tables');
+  await page.click('.card[rel="7"]');
+  await page.click('#checkout-button');
+  await waitForModal(page, 'checkout');
+  await page.click('#checkout-due');
+  await page.click('#checkout-confirm');
+  await waitForModal(page, 'receipt-confirm');
+  await shootDisplay(display, join(folder, 'display-thanks.png'), '#thanks.thanks-open');
+}
+
+/** The customer display once its advertisement has loaded and `ready` is on screen. */
+async function shootDisplay(display: Page, path: string, ready: string): Promise<void> {
+  await display.waitForSelector(ready, { timeout: 20_000 });
+  await display.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>('#slide-content img');
+    return !!image && image.complete && image.naturalWidth > 0;
+  }, { timeout: 20_000 });
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await display.screenshot({ path });
 }
 
 const folder = process.argv[2] ?? 'docs';

@@ -11,6 +11,8 @@ interface StationBridge {
   binding: string;
   /** The plain HTTP port of the LAN server as configured; the host updates it once it listens. */
   httpPort: number;
+  /** The station's sync interval setting, in ms. */
+  syncIntervalMs?: number;
 }
 
 type Handler = (payload: unknown) => void;
@@ -23,6 +25,8 @@ export interface HostApi {
   on(name: string, handler: Handler): () => void;
   /** "ws://localhost" (or "ws://localhost:<port>") inside the station; the serving host elsewhere. */
   relayUrl(): string;
+  /** The station's interval between deliveries of closing records, in ms; undefined outside the station. */
+  syncIntervalMs(): number | undefined;
 }
 
 interface HostGlobals {
@@ -63,6 +67,9 @@ function createHost(station: StationBridge | undefined): HostApi {
       if (!set) handlers.set(name, (set = new Set()));
       set.add(handler);
       return () => set.delete(handler);
+    },
+    syncIntervalMs() {
+      return station?.syncIntervalMs;
     },
     relayUrl() {
       if (station) return station.httpPort === 80 ? 'ws://localhost' : `ws://localhost:${station.httpPort}`;

@@ -34,7 +34,7 @@ export interface ReceiptInput {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const share = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
 
-function companyBlock(company: ReceiptInput['company']): SafeHtml {
+export function companyBlock(company: ReceiptInput['company']): SafeHtml {
   const logo = text(company.logo).trim();
   const image = logo
     ? html`<img src="${IMAGE_FOLDER + encodeURIComponent(logo)}" style="width:140px;display:block;margin-left:auto;margin-right:auto;"><br>`
