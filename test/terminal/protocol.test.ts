@@ -247,6 +247,7 @@ describe('what a device sends is checked', () => {
   const refusals: { name: string; printOrder: Record<string, unknown>; reason: RegExp }[] = [
     { name: 'a negative price', printOrder: order([{ ...line('Kopi O'), unitPrice: -50 }]), reason: /not above zero/ },
     { name: 'a price below the menu', printOrder: order([{ ...line('Nasi Goreng Kampung'), unitPrice: 1 }]), reason: /differs from the menu's RM9\.50/ },
+    { name: "a menu option without its add-on", printOrder: order([{ ...line('Kopi O'), options: ['Extra Shot'], unitPrice: 2.2 }]), reason: /differs from the menu's RM3\.70/ },
     { name: 'an open price of nothing', printOrder: order([{ ...line('Roti Canai'), id: 607, unitPrice: 0 }]), reason: /not above zero/ },
     { name: 'an open price past the limit', printOrder: order([{ ...line('Roti Canai'), id: 607, unitPrice: 25_000 }]), reason: /above RM10000/ },
     { name: 'a quantity of zero', printOrder: order([line('Kopi O', 0)]), reason: /quantity/ },
