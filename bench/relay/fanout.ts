@@ -19,32 +19,32 @@ export interface FanoutResult {
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-export async function startServer(kind: 'relay' | 'baseline'): Promise<{ port: number; child: ChildProcess }> {
+export async function startServer(kind: 'relay' | 'baseline'): Promise<{ port: number; path: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts'), kind], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const port = await new Promise<number>((resolve, reject) => {
+  const { port, path } = await new Promise<{ port: number; path: string }>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const line = text.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve((JSON.parse(line) as { port: number }).port);
+      if (line) resolve(JSON.parse(line) as { port: number; path: string });
     });
     child.once('exit', (code) => reject(new Error(`bench server ${kind} ended with ${code}`)));
   });
-  return { port, child };
+  return { port, path, child };
 }
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-export async function measureFanout(port: number): Promise<FanoutResult> {
+export async function measureFanout(port: number, path = '/'): Promise<FanoutResult> {
   const clients: WebSocket[] = [];
   const latencies: number[] = [];
   let received = 0;
   let expected = 0;
   let onAll: (() => void) | null = null;
   for (let i = 0; i < CLIENTS; i++) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
     ws.on('message', (data: Buffer) => {
       const text = data.toString();
       const sent = Number(text.slice(0, text.indexOf('|')));

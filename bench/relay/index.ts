@@ -9,9 +9,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
 async function round(kind: 'relay' | 'baseline'): Promise<FanoutResult> {
-  const { port, child } = await startServer(kind);
+  const { port, path, child } = await startServer(kind);
   try {
-    return await measureFanout(port);
+    return await measureFanout(port, path);
   } finally {
     child.kill('SIGTERM');
   }

@@ -9,7 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { openShop, bill, line } from '../../test/screen/shop.ts';
 import { SUPERVISOR_CARD } from '../../test/screen/shop.ts';
 import { until, waitForClosed, waitForModal } from '../../test/support/cashier.ts';
-import { launchDeviceBrowser, openRelayClient, openTerminalPage } from '../../test/support/relay-client.ts';
+import { launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
 import { median, percentile, ratio } from '../lib/stats.ts';
 
 const BILLS = 300;
@@ -121,7 +121,7 @@ export async function run(): Promise<void> {
       bill(`T${i + 1}`, [line('Nasi Lemak', 4.5 + (i % 7)), line('Teh Tarik', 2.8, { qty: 1 + (i % 3) }), line('Roti Canai', 1.8, { options: ['Kari'] })]),
     );
     await shop.load({ tables });
-    const { page: terminal } = await openTerminalPage(devices.browser, `https://localhost:${shop.station.httpsPort}`);
+    const { page: terminal } = await openTerminalPage(devices.browser, `https://localhost:${shop.station.httpsPort}`, await pairTerminal(shop.station));
     await until('the staff list on the terminal', () => terminal.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0));
     await waitForModal(terminal, 'authorize-lock');
     await terminal.focus('#authorize-lock-card');

@@ -6,10 +6,10 @@ import { basename, dirname, join } from 'node:path';
 
 let sequence = 0;
 
-export function writeFileReplacing(file: string, text: string | Buffer): void {
+export function writeFileReplacing(file: string, text: string | Buffer, mode = 0o644): void {
   const temp = join(dirname(file), `.${basename(file)}.${process.pid}.${++sequence}.tmp`);
   try {
-    const fd = openSync(temp, 'w', 0o644);
+    const fd = openSync(temp, 'w', mode);
     try {
       const data = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
       let offset = 0;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { AddressRecord, PrintRequest, PrinterRecord } from '../shared/records.ts';
 import { describeError } from './bundle.ts';
 import { checkListMessage, checkPrintRequest, parseChannelMessage } from './channel-payloads.ts';
+import type { DeviceChannels } from './devices/channels.ts';
 import { writeFileReplacing } from './files.ts';
 import { quoteForLog, type LogLine } from './log.ts';
 
@@ -18,6 +19,8 @@ export interface ChannelHost {
   listAddresses(): AddressRecord[];
   answer(name: string, payload: unknown): void;
   exit(): void;
+  /** Pairing codes and the paired devices; absent where the host has no device trust. */
+  devices?: DeviceChannels;
 }
 
 export const CHANNEL_NAMES = ['print', 'inventory', 'tables', 'printers', 'hid', 'exit', 'interfaces'] as const;
@@ -97,6 +100,7 @@ function dispatch(host: ChannelHost, name: string, payload: unknown, from: strin
       host.answer('interfaces', host.listAddresses());
       return;
     default:
+      if (host.devices?.handles(name)) return host.devices.handle(name, payload, from);
       host.log(`host channel: unknown channel ${quoteForLog(name)} from the ${from} window ignored`);
   }
 }

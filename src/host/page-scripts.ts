@@ -37,8 +37,9 @@ function guarded(prefix: string, body: string): string {
   return `(() => {\nif (location.protocol !== 'file:' || !location.href.startsWith(${JSON.stringify(prefix)})) return;\n${body}\n})();`;
 }
 
-export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number, syncIntervalMs?: number): string {
-  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, syncIntervalMs });
+/** `relaySecret` admits the window to the relay: only the host's own windows get it. */
+export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number, relaySecret: string, syncIntervalMs?: number): string {
+  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, relaySecret, syncIntervalMs });
   return guarded(prefix, `globalThis.__rzStation = ${station};\n${hostScript}`);
 }
 

@@ -17,6 +17,7 @@ import './queue.ts';
 import './tabs.ts';
 import './history.ts';
 import './interfaces.ts';
+import './devices/index.ts';
 import './screen.ts';
 import './checkout.ts';
 import './split.ts';

@@ -1,7 +1,9 @@
 // The interfaces area of the terminal-status popover: for each Wi-Fi or wired network the station is on,
-// the address of the terminal page and a QR code that pairs a waiter's phone with the mobile page.
+// the address of the terminal page and a QR code that pairs a waiter's phone with the mobile page: the
+// mobile page's address with the one-time pairing code in it.
 import { posState, defineOps } from './context.ts';
-import { relayUrl } from './runtime.ts';
+import { hasHost, relayUrl } from './runtime.ts';
+import { ensurePairingCode, onCodeChange, pairingCode } from './devices/pairing.ts';
 import type { AddressRecord } from '../shared/records.ts';
 
 interface QrLibrary {
@@ -10,10 +12,14 @@ interface QrLibrary {
 
 const QR_OPTIONS = { width: 230, margin: 1, errorCorrectionLevel: 'H', color: { dark: '#000000', light: '#ffffff' } };
 
-/** Interfaces worth offering to phones: Wi-Fi ("wi") and the usual built-in ports en0 / en1. */
+// Interfaces that live inside this computer: containers, virtual machines, bridges, loopback. A phone
+// can never reach the station through them.
+const VIRTUAL_INTERFACE = /^(?:lo|docker|veth|br-|virbr)/;
+
+/** Interfaces worth offering to devices: every real network the station is on (Wi-Fi and wired alike). */
 export function isPairingInterface(name: unknown): boolean {
   const lower = String(name ?? '').toLowerCase();
-  return lower.includes('wi') || lower.includes('en0') || lower.includes('en1');
+  return lower !== '' && !VIRTUAL_INTERFACE.test(lower);
 }
 
 /**
@@ -36,12 +42,17 @@ export interface InterfaceBlock {
   mobileUrl: string;
 }
 
-export function interfaceBlocks(interfaces: readonly AddressRecord[] | null | undefined = posState().interfaces, port = lanPortSuffix()): InterfaceBlock[] {
+export function interfaceBlocks(
+  interfaces: readonly AddressRecord[] | null | undefined = posState().interfaces,
+  port = lanPortSuffix(),
+  code: string | undefined = pairingCode()?.code,
+): InterfaceBlock[] {
   const blocks: InterfaceBlock[] = [];
+  const pairing = code ? `?pair=${code}` : '';
   for (const entry of Array.isArray(interfaces) ? interfaces : []) {
     if (!entry || !isPairingInterface(entry.name) || !entry.address) continue;
     const base = `http://${String(entry.address)}${port}`;
-    blocks.push({ name: String(entry.name), address: String(entry.address), terminalUrl: `${base}/terminal.html`, mobileUrl: `${base}/mobile` });
+    blocks.push({ name: String(entry.name), address: String(entry.address), terminalUrl: `${base}/terminal.html`, mobileUrl: `${base}/mobile${pairing}` });
   }
   return blocks;
 }
@@ -55,12 +66,16 @@ export function qrImage(block: InterfaceBlock | null | undefined): string {
 const making = new Set<string>();
 
 /**
- * Fills the popover on the first press of the server button. Later presses make nothing again; only
- * an interface the host reported after that first press still gets its code.
+ * Fills the popover when the server button opens it: a pairing code is asked for, and each address
+ * gets its QR code once the code is there. A QR code already made is not made again; a new pairing
+ * code makes new ones.
  */
 export function generateQr(): void {
   const state = posState();
   state.qrGenerated = true;
+  ensurePairingCode();
+  // In the station's window a QR code without a pairing code would pair nothing.
+  if (hasHost() && !pairingCode()) return;
   const library = (globalThis as { QRCode?: QrLibrary }).QRCode;
   if (!library) {
     console.log('pos: no QR-code library loaded; the pairing codes cannot be shown');
@@ -81,5 +96,13 @@ export function generateQr(): void {
     );
   }
 }
+
+onCodeChange(() => {
+  // Images of earlier codes are of no use any more.
+  posState().qrImages = {};
+  making.clear();
+  // Closed, the area asks for nothing: opening it again asks for a code.
+  if (posState().qrGenerated && posState().terminalOpen) generateQr();
+});
 
 defineOps({ interfaceBlocks, qrImage, generateQr });

@@ -1,5 +1,6 @@
 // The `pos` branch of the state tree: its fields and their start values. Every concern module of the
 // cashier window reads and writes the live (proxied) branch through `posState()`, so that changes render.
+import type { PairedDevice, PairingCode } from './devices/channel.ts';
 import type { InventoryItem, OnlineOrder, OrderItem, Purchase, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
 
 export type PosTab = 'tables' | 'online' | 'chits' | 'history';
@@ -108,6 +109,10 @@ export interface PosState {
   printerAlerts: { name: string; message: string; at: string }[];
   /** QR-code images of the terminal-status popover, by LAN address (data URLs). */
   qrImages: Record<string, string>;
+  /** The one-time code that pairs a device, while one is live (from the host). */
+  pairing: PairingCode | null;
+  /** The paired devices, as the host last listed them. */
+  devices: PairedDevice[];
   /** How many cards of the shown tab are on screen; more join as the list is scrolled. */
   cardsShown: number;
   [extra: string]: unknown;
@@ -200,6 +205,8 @@ export function posDefaults(): PosState {
     syncOnlineOrderError: false,
     printerAlerts: [],
     qrImages: {},
+    pairing: null,
+    devices: [],
     cardsShown: 40,
   };
 }

@@ -9,7 +9,8 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { openDeviceSocket, pairDevice } from '../support/devices.ts';
 import { openShop, bill, bill1750, line, type Shop } from '../screen/shop.ts';
 import { posField, until, usePage, waitForClosed, waitForModal } from '../support/cashier.ts';
 import { advanceHeld, heldTimers, heldTimersScript } from '../support/page-clock.ts';
@@ -170,11 +171,8 @@ before(async () => {
 
   shop = await openShop();
   display = await usePage(await shop.station.displayPage());
-  relay = new WebSocket(`ws://127.0.0.1:${shop.station.httpPort}/`);
-  await new Promise<void>((resolve, reject) => {
-    relay.once('open', () => resolve());
-    relay.once('error', reject);
-  });
+  // A paired device: what it sends reaches the station's own windows, the display among them.
+  relay = await openDeviceSocket(shop.station, await pairDevice(shop.station, { name: 'Test tap', kind: 'terminal' }));
   relay.on('message', (data) => relayed.push(JSON.parse(String(data))));
 });
 

@@ -110,3 +110,41 @@ describe('host channel messages', () => {
     assert.equal(existsSync('/nonexistent'), false);
   });
 });
+
+describe('the channels for paired devices', () => {
+  test('the main window gets a code, the list, and removes a device; the display window may not; payloads are checked', async () => {
+    const { createDeviceTrust } = await import('../../src/host/devices/trust.ts');
+    const { createDeviceChannels } = await import('../../src/host/devices/channels.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'rz-device-channels-'));
+    try {
+      const r = recordingHost(dir);
+      const trust = createDeviceTrust({ dataDir: dir, log: r.host.log });
+      r.host.devices = createDeviceChannels(trust, r.host.answer, r.host.log);
+      handleChannelMessage(r.host, send('pairing_code'), 'display');
+      assert.equal(r.answers.length, 0);
+      assert.ok(r.lines.includes('host channel "pairing_code": only the main window may use it; ignored from the display window'));
+
+      handleChannelMessage(r.host, send('pairing_code'), 'main');
+      const [[name, issued]] = r.answers.splice(0);
+      assert.equal(name, 'pairing_code');
+      const { code } = issued as { code: string };
+      assert.ok(trust.pair({ code, name: 'Till 2', kind: 'terminal' }, '10.0.0.9').ok);
+      // Pairing tells the main window by itself: the code is used up, the list has grown.
+      assert.deepEqual(r.answers.map(([n]) => n), ['pairing_code', 'devices']);
+      assert.deepEqual(r.answers[0][1], { code: null });
+      const [device] = r.answers[1][1] as Array<{ id: string; name: string }>;
+      assert.equal(device.name, 'Till 2');
+      r.answers.length = 0;
+
+      for (const payload of [undefined, 'x', { id: 5 }, { id: '' }, { id: 'y'.repeat(65) }]) handleChannelMessage(r.host, send('device_remove', payload), 'main');
+      assert.equal(r.lines.filter((l) => l === 'host channel "device_remove": payload ignored (id is not a device id)').length, 5);
+      handleChannelMessage(r.host, send('device_remove', { id: 'no-such-device' }), 'main');
+      assert.deepEqual(r.answers, [['devices', [device]]], 'nothing removed, the list as it is');
+      r.answers.length = 0;
+      handleChannelMessage(r.host, send('device_remove', { id: device.id }), 'main');
+      assert.deepEqual(r.answers, [['devices', []]]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

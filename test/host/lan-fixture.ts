@@ -5,6 +5,8 @@ import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeCertificates } from '../../scripts/make-certs.ts';
+import { createDeviceTrust, type DeviceTrust } from '../../src/host/devices/trust.ts';
+import type { BackofficeBinding } from '../../src/host/server/backoffice-proxy.ts';
 import { startLanServer, type LanServer } from '../../src/host/server/lan-server.ts';
 
 export interface LanFixture {
@@ -16,6 +18,13 @@ export interface LanFixture {
   https: number;
   ca: Buffer;
   lines: string[];
+  trust: DeviceTrust;
+  /** What the back-office reads of paired devices use; null: the station is not bound. */
+  binding: BackofficeBinding | null;
+  /** The relay path that admits a client as one of the host's own windows. */
+  stationPath: string;
+  /** Pairs a device through the real pairing call; returns its Cookie header. */
+  pair(name?: string, kind?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -37,8 +46,11 @@ export async function startLanFixture(): Promise<LanFixture> {
   symlinkSync(join(serverDir, 'mobile.html'), join(serverDir, 'alias.html'));
   const lines: string[] = [];
   const { cert, key } = { cert: readFileSync(join(hostDir, 'OrvanLocal.crt')), key: readFileSync(join(hostDir, 'OrvanLocal.key')) };
-  const server = await startLanServer({ hostDir, serverDir, cert, key, httpPort: 0, httpsPort: 0, log: (l) => lines.push(l) });
-  return {
+  const log = (l: string) => void lines.push(l);
+  const trust = createDeviceTrust({ dataDir: join(root, 'data'), log });
+  const fixture = {} as LanFixture;
+  const server = await startLanServer({ hostDir, serverDir, cert, key, httpPort: 0, httpsPort: 0, log, trust, backoffice: () => fixture.binding });
+  return Object.assign(fixture, {
     root,
     hostDir,
     serverDir,
@@ -47,11 +59,23 @@ export async function startLanFixture(): Promise<LanFixture> {
     https: server.httpsPort!,
     ca: readFileSync(join(hostDir, 'DuvuvuzazuRootCA.crt')),
     lines,
+    trust,
+    binding: null,
+    stationPath: `/?station=${trust.stationSecret}`,
+    async pair(name = 'Test device', kind = 'terminal') {
+      const { code } = trust.issueCode();
+      const body = JSON.stringify({ code, name, kind });
+      const r = await rawRequest(server.httpPort!, `POST /device/pair HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      const cookie = r.headers['set-cookie'];
+      if (r.status !== 202 || !cookie) throw new Error(`pairing failed: ${r.status} ${r.body.toString()}`);
+      return cookie.split(';')[0];
+    },
     async close() {
       await server.close();
+      trust.close();
       rmSync(root, { recursive: true, force: true });
     },
-  };
+  });
 }
 
 export interface RawResponse {
@@ -85,4 +109,5 @@ export function rawRequest(port: number, request: string | Buffer, options: { tl
   });
 }
 
-export const get = (target: string, method = 'GET') => `${method} ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`;
+export const get = (target: string, method = 'GET', cookie?: string) =>
+  `${method} ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n${cookie ? `Cookie: ${cookie}\r\n` : ''}\r\n`;

@@ -6,8 +6,11 @@ import { NOT_FOUND_TEXT } from '../../src/host/server/request-handler.ts';
 import { get, rawRequest, startLanFixture, type LanFixture, type RawResponse } from './lan-fixture.ts';
 
 let lan: LanFixture;
+/** The static pages are a paired device's: these tests load them as one. */
+let device: string;
 before(async () => {
   lan = await startLanFixture();
+  device = await lan.pair();
 });
 after(() => lan?.close());
 
@@ -42,7 +45,7 @@ describe('LAN server listeners', () => {
     const second = await startLanServer({
       hostDir: lan.hostDir, serverDir: lan.serverDir,
       cert: readFileSync(join(lan.hostDir, 'OrvanLocal.crt')), key: readFileSync(join(lan.hostDir, 'OrvanLocal.key')),
-      httpPort: lan.http, httpsPort: 0, log: (l) => lines.push(l),
+      httpPort: lan.http, httpsPort: 0, log: (l) => lines.push(l), trust: lan.trust, backoffice: () => null,
     });
     try {
       assert.equal(second.httpPort, null);
@@ -125,7 +128,7 @@ describe('static serving', () => {
   ];
   for (const [target, type, body] of served) {
     test(`serves ${target} as ${type}, status 202`, async () => {
-      const r = await rawRequest(lan.http, get(target));
+      const r = await rawRequest(lan.http, get(target, 'GET', device));
       assert.equal(r.status, 202);
       assert.equal(r.headers['content-type'], type);
       assert.equal(r.body.toString('latin1'), body);
@@ -134,7 +137,7 @@ describe('static serving', () => {
   }
 
   test('an extension outside the table is served as plain bytes', async () => {
-    const r = await rawRequest(lan.http, get('/data.bin'));
+    const r = await rawRequest(lan.http, get('/data.bin', 'GET', device));
     assert.equal(r.status, 202);
     assert.equal(r.headers['content-type'], 'application/octet-stream');
     assert.deepEqual(r.body, Buffer.from([0, 1, 2, 255]));
@@ -174,7 +177,7 @@ describe('static serving', () => {
   ];
   for (const target of refused) {
     test(`refuses ${JSON.stringify(target)} with the not-found answer`, async () => {
-      assertNotFound(await rawRequest(lan.http, get(target)));
+      assertNotFound(await rawRequest(lan.http, get(target, 'GET', device)));
     });
   }
 
@@ -192,7 +195,7 @@ describe('static serving', () => {
 
   test('a request that offers another protocol (h2c) is answered as a plain request', async () => {
     const offer = (target: string) =>
-      `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAARAAAAAAAIAAAAA\r\n\r\n`;
+      `GET ${target} HTTP/1.1\r\nHost: localhost\r\nCookie: ${device}\r\nConnection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAARAAAAAAAIAAAAA\r\n\r\n`;
     for (const [port, tls] of [[lan.http, undefined], [lan.https, lan.ca]] as const) {
       const page = await rawRequest(port, offer('/mobile?h2c=1'), { tls });
       assert.equal(page.status, 202);
@@ -205,6 +208,6 @@ describe('static serving', () => {
   });
 
   test('the server goes on after refusals', async () => {
-    assert.equal((await rawRequest(lan.https, get('/mobile'), { tls: lan.ca })).status, 202);
+    assert.equal((await rawRequest(lan.https, get('/mobile', 'GET', device), { tls: lan.ca })).status, 202);
   });
 });

@@ -19,7 +19,8 @@ interface Client {
   binaries: Buffer[];
 }
 
-function open(secure: boolean, options: WebSocket.ClientOptions = {}, path = '/'): Promise<Client> {
+/** A client of the relay: one of the host's own windows unless `path` says otherwise. */
+function open(secure: boolean, options: WebSocket.ClientOptions = {}, path = lan.stationPath): Promise<Client> {
   const url = secure ? `wss://localhost:${lan.https}${path}` : `ws://127.0.0.1:${lan.http}${path}`;
   const ws = new WebSocket(url, { ...(secure ? { ca: lan.ca } : {}), ...options });
   const client: Client = { ws, texts: [], binaries: [] };
@@ -45,7 +46,7 @@ const closeAll = async (clients: Client[]) => {
 
 describe('message relay', () => {
   test('every text message reaches every client on both ports, sender included, in one order', async () => {
-    const clients = [await open(false), await open(true), await open(false, {}, '/any/path'), await open(true)];
+    const clients = [await open(false), await open(true), await open(false, {}, `/any/path${lan.stationPath.slice(1)}`), await open(true)];
     try {
       await until(() => lan.server.relay.clients().length === clients.length, 'the relay to list all clients');
       const per = 50;
@@ -122,6 +123,7 @@ describe('message relay', () => {
   const handshake = { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' };
   const refusals: Array<[string, Record<string, string>, number, string]> = [
     ['a foreign origin gets 403', { ...handshake, Origin: 'http://evil.example' }, 403, ''],
+    ['a stranger without a credential gets 401', handshake, 401, 'This device is not paired with the station. Open /pair on the station to pair it.'],
     ['an upgrade without a key gets the not-found answer', { ...handshake, 'Sec-WebSocket-Key': '' }, 404, NOT_FOUND_TEXT],
     ['an unknown protocol version gets the not-found answer', { ...handshake, 'Sec-WebSocket-Version': '99' }, 404, NOT_FOUND_TEXT],
   ];
@@ -145,15 +147,15 @@ describe('message relay', () => {
     const server = await startLanServer({
       hostDir: lan.hostDir, serverDir: lan.serverDir,
       cert: readFileSync(join(lan.hostDir, 'OrvanLocal.crt')), key: readFileSync(join(lan.hostDir, 'OrvanLocal.key')),
-      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), maxUnreadBytes: 1024 * 1024,
+      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), maxUnreadBytes: 1024 * 1024, trust: lan.trust, backoffice: () => null,
     });
     const stuck = netConnect({ port: server.httpPort!, host: '127.0.0.1' });
     try {
       await new Promise<void>((resolve) => stuck.once('connect', () => resolve()));
-      stuck.write(`GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      stuck.write(`GET ${lan.stationPath} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
       await new Promise<void>((resolve) => stuck.once('data', () => resolve()));
       stuck.pause();
-      const reader = new WebSocket(`ws://127.0.0.1:${server.httpPort}`);
+      const reader = new WebSocket(`ws://127.0.0.1:${server.httpPort}${lan.stationPath}`);
       const texts: string[] = [];
       reader.on('message', (data) => texts.push(data.toString()));
       await new Promise<void>((resolve, reject) => (reader.once('open', () => resolve()), reader.once('error', reject)));
@@ -181,7 +183,7 @@ describe('message relay', () => {
     // A raw client that completes the handshake and then never reads another byte.
     const stuck = netConnect({ port: lan.http, host: '127.0.0.1' });
     await new Promise<void>((resolve) => stuck.once('connect', () => resolve()));
-    stuck.write(`GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    stuck.write(`GET ${lan.stationPath} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
     await new Promise<void>((resolve) => stuck.once('data', () => resolve()));
     stuck.pause();
     const vanishing = await open(false);
@@ -198,6 +200,135 @@ describe('message relay', () => {
     } finally {
       stuck.destroy();
       await closeAll([a, b]);
+    }
+  });
+});
+
+describe('who may use the relay', () => {
+  const asDevice = (cookie: string, secure = false) => open(secure, { headers: { Cookie: cookie } }, '/');
+  const refusedWith = async (options: WebSocket.ClientOptions, path: string, status: number, reason: string) => {
+    const before = lan.lines.length;
+    await assert.rejects(open(false, options, path), new RegExp(`Unexpected server response: ${status}`));
+    const line = lan.lines.slice(before).find((l) => l.includes('refused'));
+    assert.ok(line, 'the refusal is logged');
+    assert.match(line, new RegExp(`Connection from (::ffff:)?127\\.0\\.0\\.1 refused \\(${status}\\): ${reason}`));
+    assert.equal(line.includes(lan.trust.stationSecret), false);
+  };
+
+  test('a stranger on this very computer is refused at the upgrade and never gets a message', async () => {
+    const station = await open(false);
+    try {
+      await refusedWith({}, '/', 401, 'no device credential \\(not paired\\)');
+      await refusedWith({ headers: { Cookie: 'rz_device=made-up' } }, '/', 401, 'an unknown device credential');
+      await refusedWith({}, '/?station=guessed', 403, 'a wrong station secret');
+      // Nothing of a refused connection reached the relay: only the window is listed.
+      assert.equal(lan.server.relay.clients().length, 1);
+    } finally {
+      await closeAll([station]);
+    }
+  });
+
+  test('a device\'s texts reach only the host\'s windows, stamped with the device; the windows\' texts reach everyone', async () => {
+    const [phone, terminal] = [await lan.pair('Phone 1', 'mobile'), await lan.pair('Till 2', 'terminal')];
+    const ids = Object.fromEntries(lan.trust.devices().map((d) => [d.name, d.id]));
+    const windowClient = await open(false);
+    const a = await asDevice(phone);
+    const b = await asDevice(terminal, true);
+    try {
+      await until(() => lan.server.relay.clients().length === 3, 'three clients');
+      a.ws.send(JSON.stringify({ message: 'check_login', authPassword: 'secret', pairedDevice: 'someone else' }));
+      a.ws.send('[1,2]');
+      a.ws.send('not JSON');
+      b.ws.send(JSON.stringify({ message: 'tables' }));
+      await until(() => windowClient.texts.length === 2, 'both device requests at the window');
+      assert.deepEqual(windowClient.texts.map((t) => JSON.parse(t)), [
+        { message: 'check_login', authPassword: 'secret', pairedDevice: ids['Phone 1'] },
+        { message: 'tables', pairedDevice: ids['Till 2'] },
+      ]);
+      assert.equal(lan.lines.filter((l) => / Peer (::ffff:)?127\.0\.0\.1 \(device "Phone 1"\) sent a text that is not a JSON object; it was dropped\.$/.test(l)).length, 2);
+      windowClient.ws.send(JSON.stringify({ message: 'tables_ack', tables: [] }));
+      await until(() => a.texts.length === 1 && b.texts.length === 1, 'the answer at both devices');
+      assert.deepEqual([...a.texts, ...b.texts].map((t) => JSON.parse(t).message), ['tables_ack', 'tables_ack']);
+      assert.deepEqual(a.binaries, []);
+    } finally {
+      await closeAll([windowClient, a, b]);
+    }
+  });
+
+  test('removing a device closes its live connection at once and its credential opens nothing again', async () => {
+    const cookie = await lan.pair('Old tablet', 'queue screen');
+    const client = await asDevice(cookie);
+    const closed = new Promise<number>((resolve) => client.ws.once('close', (code) => resolve(code)));
+    const id = lan.trust.devices().find((d) => d.name === 'Old tablet')!.id;
+    lan.trust.remove(id);
+    assert.equal(await closed, 4001);
+    assert.ok(lan.lines.some((l) => l.includes('(device "Old tablet") belongs to a removed device; its connection is closed.')));
+    await assert.rejects(asDevice(cookie), /Unexpected server response: 401/);
+  });
+});
+
+describe('relay limits for devices', () => {
+  test('a message over the size limit closes the sender and reaches nobody', async () => {
+    const windowClient = await open(false);
+    const device = await open(false, { headers: { Cookie: await lan.pair('Big sender', 'other') } }, '/');
+    try {
+      const closed = new Promise<number>((resolve) => device.ws.once('close', (code) => resolve(code)));
+      device.ws.send(JSON.stringify({ message: 'new_items', pad: 'x'.repeat(2 * 1024 * 1024) }));
+      assert.equal(await closed, 1009);
+      windowClient.ws.send('marker');
+      await until(() => windowClient.texts.includes('marker'), 'the marker');
+      assert.deepEqual(windowClient.texts, ['marker']);
+      await until(() => lan.lines.some((l) => l.includes('(device "Big sender") sent a message over the size limit; its connection is closed.')), 'the cut in the log');
+    } finally {
+      await closeAll([windowClient]);
+    }
+  });
+
+  test('a device that sends binary frames and never reads their echoes is cut off and logged', async () => {
+    const { startLanServer } = await import('../../src/host/server/lan-server.ts');
+    const lines: string[] = [];
+    const server = await startLanServer({
+      hostDir: lan.hostDir, serverDir: lan.serverDir,
+      cert: readFileSync(join(lan.hostDir, 'OrvanLocal.crt')), key: readFileSync(join(lan.hostDir, 'OrvanLocal.key')),
+      httpPort: 0, httpsPort: 0, log: (l) => lines.push(l), trust: lan.trust, backoffice: () => null,
+      // Only the unread echoes may cut here, not the sending rate.
+      maxUnreadBytes: 1024 * 1024, deviceRate: { messagesPerSecond: 1e6, messageBurst: 1e6, bytesPerSecond: 1e12, byteBurst: 1e12 },
+    });
+    const cookie = await lan.pair('Deaf', 'other');
+    const deaf = netConnect({ port: server.httpPort!, host: '127.0.0.1' });
+    try {
+      await new Promise<void>((resolve) => deaf.once('connect', () => resolve()));
+      deaf.write(`GET / HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      await new Promise<void>((resolve) => deaf.once('data', () => resolve()));
+      deaf.pause();
+      // Masked binary frames of 64 KB (a zero mask leaves the payload as it is).
+      const header = Buffer.from([0x82, 0x80 | 127, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+      const frame = Buffer.concat([header, Buffer.alloc(64 * 1024, 1)]);
+      let closed = false;
+      deaf.on('close', () => (closed = true)).on('error', () => (closed = true));
+      for (let i = 0; i < 2000 && !closed; i++) {
+        if (!deaf.write(frame)) await new Promise((r) => setTimeout(r, 1));
+      }
+      await until(() => lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 \(device "Deaf"\) has not read \d+ bytes; its connection is closed\.$/.test(l)), 'the cut', 20_000);
+      await until(() => server.relay.clients().length === 0, 'the relay to drop it');
+    } finally {
+      deaf.destroy();
+      await server.close();
+    }
+  });
+
+  test('a device that sends faster than any page is cut off and logged', async () => {
+    const windowClient = await open(false);
+    const device = await open(false, { headers: { Cookie: await lan.pair('Flooder', 'other') } }, '/');
+    try {
+      const closed = new Promise<number>((resolve) => device.ws.once('close', (code) => resolve(code)));
+      for (let i = 0; i < 1000; i++) device.ws.send(JSON.stringify({ message: 'tables', i }));
+      assert.equal(await closed, 4002);
+      assert.ok(lan.lines.some((l) => / Peer (::ffff:)?127\.0\.0\.1 \(device "Flooder"\) sent more than 20 messages or \d+ bytes a second; its connection is closed\.$/.test(l)));
+      // The burst that a page's start-up sends got through before the cut.
+      assert.ok(windowClient.texts.length >= 100 && windowClient.texts.length < 1000, `${windowClient.texts.length} delivered`);
+    } finally {
+      await closeAll([windowClient]);
     }
   });
 });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeCertificates } from '../../scripts/make-certs.ts';
 import type { Page } from 'puppeteer-core';
+import { pairDevice } from '../support/devices.ts';
 import { startStation, type Station } from '../support/station.ts';
 import { assertNotInClear } from './secrets-fixture.ts';
 import { get, rawRequest } from './lan-fixture.ts';
@@ -63,7 +64,10 @@ describe('the station host', () => {
       nativeStorage: localStorage instanceof Storage,
       relay: (window as unknown as { host: PageHost }).host.relayUrl(),
     }));
-    assert.deepEqual(state, { ready: 'complete', present: true, nativeStorage: false, relay: `ws://localhost:${station.httpPort}` });
+    const { relay, ...rest } = state;
+    assert.deepEqual(rest, { ready: 'complete', present: true, nativeStorage: false });
+    // The relay admits the window by a secret of this run, which nothing else gets.
+    assert.match(relay, new RegExp(`^ws://localhost:${station.httpPort}/\\?station=[A-Za-z0-9_-]{43}$`));
   });
 
   test('"printers" and "interfaces" are answered to the main window', async () => {
@@ -86,11 +90,13 @@ describe('the station host', () => {
     assert.deepEqual(await ask(display, main, 'hid'), []);
   });
 
-  test('"inventory" is served to LAN devices; a wrong payload is ignored with a log line', async () => {
+  test('"inventory" is served to paired LAN devices; a wrong payload is ignored with a log line', async () => {
     const list = [{ id: 7, name: 'Nasi Lemak', price: 8.5 }];
     await main.evaluate((l) => (window as unknown as { host: PageHost }).host.send('inventory', { message: l }), list);
     await station.waitForLog(/^inv saved$/);
-    const response = await fetch(`http://127.0.0.1:${station.httpPort}/inventory.json`);
+    assert.equal((await fetch(`http://127.0.0.1:${station.httpPort}/inventory.json`)).status, 401, 'a stranger gets nothing');
+    const device = await pairDevice(station, { name: 'Menu board', kind: 'other' });
+    const response = await fetch(`http://127.0.0.1:${station.httpPort}/inventory.json`, { headers: { Cookie: device.cookie } });
     assert.equal(response.status, 202);
     assert.equal(response.headers.get('content-type'), 'application/json');
     assert.deepEqual(await response.json(), list);
@@ -107,22 +113,26 @@ describe('the station host', () => {
     assert.equal(served.body.toString(), app);
   });
 
-  test('the windows trust the host\'s own certificate, and the relay takes the main window', async () => {
+  test('the windows trust the host\'s own certificate, and the relay takes the main window by its secret only', async () => {
     const result = await main.evaluate(
       (https, http) =>
         Promise.all([
           fetch(`https://localhost:${https}/get_order`).then((r) => r.status, (e) => String(e)),
-          new Promise((resolve) => {
-            const ws = new WebSocket(`ws://localhost:${http}`);
-            ws.onopen = () => ws.send('{"message":"ping"}');
-            ws.onmessage = (e) => (ws.close(), resolve(e.data));
-            ws.onerror = () => resolve('error');
-          }),
+          ...[(window as unknown as { host: PageHost }).host.relayUrl(), `ws://localhost:${http}`].map(
+            (url) =>
+              new Promise((resolve) => {
+                const ws = new WebSocket(url);
+                ws.onopen = () => ws.send('{"message":"ping"}');
+                ws.onmessage = (e) => (ws.close(), resolve(e.data));
+                ws.onerror = () => resolve('error');
+              }),
+          ),
         ]),
       station.httpsPort,
       station.httpPort,
     );
-    assert.deepEqual(result, [202, '{"message":"ping"}']);
+    assert.deepEqual(result, [202, '{"message":"ping"}', 'error']);
+    await station.waitForLog(/Connection from (::1|(::ffff:)?127\.0\.0\.1) refused \(401\): no device credential/);
   });
 
   test('a certificate that is not the host\'s own is refused as the browser refuses it', async () => {

@@ -418,6 +418,7 @@ describe('the main window\'s localStorage in Chromium', () => {
     const batches: StorageOperation[][] = [];
     const wrapper: DurableStore = {
       entries: () => store.entries(),
+      get: (key) => store.get(key),
       get revision() {
         return store.revision;
       },

@@ -4,7 +4,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import { openDeviceSocket, pairDevice } from '../support/devices.ts';
 import { openCashier, until, waitForClosed, waitForModal, type Cashier } from '../support/cashier.ts';
 import type { Table } from '../../src/shared/records.ts';
 
@@ -22,12 +23,8 @@ before(async () => {
       return pos.categories.length > 0 && pos.taxPercentage === 6;
     }),
   );
-  // Listen on the relay as the customer display does.
-  relay = new WebSocket(`ws://127.0.0.1:${cashier.station.httpPort}/`);
-  await new Promise<void>((resolve, reject) => {
-    relay.once('open', () => resolve());
-    relay.once('error', reject);
-  });
+  // Listen on the relay as a paired customer display does.
+  relay = await openDeviceSocket(cashier.station, await pairDevice(cashier.station, { name: 'Display', kind: 'customer display' }));
   relay.on('message', (data) => {
     const message = JSON.parse(String(data)) as { message?: string; table?: Table };
     if (message.message === 'table_display_ack' && message.table) displayed.push(message.table);

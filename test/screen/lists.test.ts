@@ -34,10 +34,15 @@ describe('table cards', () => {
 
 describe('pairing blocks', () => {
   const address = (name: string, ip: string): AddressRecord => ({ name, address: ip, family: 'IPv4', internal: false });
+  // The host lists only non-internal IPv4 addresses; of those, the area leaves out the computer's own
+  // virtual networks (containers, virtual machines, bridges), which no phone can reach.
   const cases: { names: string[]; blocks: string[] }[] = [
-    { names: ['Wi-Fi', 'en0', 'eth0'], blocks: ['Wi-Fi', 'en0'] },
-    { names: ['WLAN (wifi)', 'en1', 'Ethernet 2'], blocks: ['WLAN (wifi)', 'en1'] },
-    { names: ['eth0', 'lo'], blocks: [] },
+    { names: ['wlp2s0', 'enp3s0'], blocks: ['wlp2s0', 'enp3s0'] },
+    { names: ['wlan0', 'eth0'], blocks: ['wlan0', 'eth0'] },
+    { names: ['eno1', 'enx00e04c680001', 'wlx74da38f1a2b3'], blocks: ['eno1', 'enx00e04c680001', 'wlx74da38f1a2b3'] },
+    { names: ['docker0', 'veth3f2a1b9', 'br-5c1d0e8f7a6b', 'virbr0', 'lo'], blocks: [] },
+    { names: ['docker0', 'wlp2s0', 'veth1', 'eth0'], blocks: ['wlp2s0', 'eth0'] },
+    { names: ['Wi-Fi', 'en0', 'Ethernet 2'], blocks: ['Wi-Fi', 'en0', 'Ethernet 2'] },
   ];
   for (const c of cases) {
     test(c.names.join(', '), () => {
@@ -56,9 +61,16 @@ describe('pairing blocks', () => {
     assert.equal(lanPortSuffix('ws://127.0.0.1:8080'), ':8080');
     assert.equal(lanPortSuffix('ws://localhost'), '');
     assert.equal(lanPortSuffix('ws://localhost:80'), '');
+    assert.equal(lanPortSuffix('ws://localhost:8080/?station=abc'), ':8080');
     const [block] = interfaceBlocks([address('Wi-Fi', '192.168.1.20')], ':8080');
     assert.equal(block.terminalUrl, 'http://192.168.1.20:8080/terminal.html');
     assert.equal(block.mobileUrl, 'http://192.168.1.20:8080/mobile');
+  });
+
+  test('the mobile address of the QR code carries the pairing code', () => {
+    const [block] = interfaceBlocks([address('wlan0', '192.168.1.20')], '', '042917');
+    assert.equal(block.mobileUrl, 'http://192.168.1.20/mobile?pair=042917');
+    assert.equal(block.terminalUrl, 'http://192.168.1.20/terminal.html');
   });
 });
 

@@ -190,14 +190,15 @@ describe('tab switches', () => {
 describe('top bar', () => {
   const address = (name: string, ip: string): AddressRecord => ({ name, address: ip, family: 'IPv4', internal: false });
 
-  test('pairing blocks for Wi-Fi and en0 but not eth0, each with its QR code', async () => {
-    await shop.load({ state: { interfaces: [address('Wi-Fi', '192.168.1.20'), address('eth0', '10.0.0.2'), address('en0', '172.16.0.9')] } });
+  test('pairing blocks for the Wi-Fi and the wired network but not docker0, each with its QR code, and the pairing code', async () => {
+    await shop.load({ state: { interfaces: [address('wlp2s0', '192.168.1.20'), address('docker0', '172.17.0.1'), address('enp3s0', '10.0.0.2')] } });
     await page().click('#top-terminal');
     await until('the QR codes', () => page().$$eval('#interfaces .interface-qr', (imgs) => imgs.length === 2 && imgs.every((i) => (i as HTMLImageElement).src.startsWith('data:image/png'))));
     const blocks = await page().$$eval('#interfaces .interface-block', (els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
     assert.equal(blocks.length, 2);
-    assert.match(blocks[0], /^POS - Wi-Fi http:\/\/192\.168\.1\.20(:\d+)?\/terminal\.html Pairing QR Code$/);
-    assert.match(blocks[1], /^POS - en0 http:\/\/172\.16\.0\.9(:\d+)?\/terminal\.html/);
+    assert.match(blocks[0], /^POS - wlp2s0 http:\/\/192\.168\.1\.20(:\d+)?\/terminal\.html Pairing QR Code$/);
+    assert.match(blocks[1], /^POS - enp3s0 http:\/\/10\.0\.0\.2(:\d+)?\/terminal\.html/);
+    assert.match(await text('#pairing-code'), /^\d{3} \d{3}$/);
     assert.equal(await shown('#interfaces-none'), false);
     assert.match(await text('#terminal-status'), /^(Connected as POS Terminal|Duvuvuzazu)$/);
     // The server button opens and closes its popover; the others close it.
@@ -209,8 +210,8 @@ describe('top bar', () => {
     assert.equal(await shown('#popover-storage'), false);
   });
 
-  test('with only eth0 the area says no interfaces were found', async () => {
-    await shop.load({ state: { interfaces: [address('eth0', '10.0.0.2')] } });
+  test('with only virtual interfaces the area says no interfaces were found', async () => {
+    await shop.load({ state: { interfaces: [address('docker0', '172.17.0.1'), address('virbr0', '192.168.122.1')] } });
     await page().click('#top-terminal');
     assert.equal(await shown('#interfaces-none'), true);
     assert.equal(await text('#interfaces-none'), '! No network interfaces found');

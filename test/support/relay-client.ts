@@ -1,12 +1,15 @@
-// A device on a station's relay, as a terminal, a waiter's phone or a stranger on the shop's Wi-Fi
-// connects: a plain WebSocket client that keeps every message it receives. Every test that plays a
-// device connects through here, so the way a device is admitted (pairing) is set in this one place.
+// A device on a station's relay, as a paired terminal or waiter's phone connects: a plain WebSocket
+// client that keeps every message it receives. Every test that plays a device connects through here,
+// so the way a device is admitted (pairing) is set in this one place.
 //
-//   const device = await openRelayClient(station);
+//   const device = await openRelayClient(station);        // paired as a terminal, then connected
 //   const from = device.messages.length;
 //   device.send({ message: 'tables', deviceID: 'phone-1' });
 //   const answer = await device.next('tables_ack', from);
 //   device.close();
+//
+//   const window = await openStationClient(station);      // as one of the host's own windows
+//   const { page } = await openTerminalPage(browser, origin, credential);
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +19,7 @@ import type { Station } from './station.ts';
 import { until, usePage } from './cashier.ts';
 import { launchChromium, type TestBrowser } from './chromium.ts';
 import { spkiHash } from '../../src/host/certificates.ts';
+import { pairDevice } from './devices.ts';
 
 export interface ReceivedMessage {
   message: string;
@@ -37,8 +41,27 @@ export interface RelayClient {
   close(): void;
 }
 
-export async function openRelayClient(station: Pick<Station, 'httpPort'>): Promise<RelayClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${station.httpPort}/`);
+let pairedDevices = 0;
+
+/** A device paired with the station as a shop pairs one, on the relay. */
+export async function openRelayClient(station: Station, kind = 'terminal'): Promise<RelayClient> {
+  const device = await pairDevice(station, { name: `Test ${kind} ${++pairedDevices}`, kind });
+  return connectRelayClient(`ws://127.0.0.1:${station.httpPort}/`, { Cookie: device.cookie });
+}
+
+/**
+ * A client that the relay takes for one of the host's own windows (it presents the run's secret, as
+ * the main window does): it sees what devices send, and what it sends is not stamped as a device's.
+ */
+export async function openStationClient(station: Station): Promise<RelayClient> {
+  const page = await station.mainPage();
+  const url = await page.evaluate(() => (window as unknown as { host: { relayUrl(): string } }).host.relayUrl());
+  return connectRelayClient(url.replace('ws://localhost', 'ws://127.0.0.1'));
+}
+
+/** A relay client at that address, with those upgrade headers. */
+export async function connectRelayClient(url: string, headers: Record<string, string> = {}): Promise<RelayClient> {
+  const ws = new WebSocket(url, { headers });
   const messages: ReceivedMessage[] = [];
   const texts: string[] = [];
   const arrivals: number[] = [];
@@ -92,10 +115,19 @@ export async function launchDeviceBrowser(hostDir: string): Promise<TestBrowser>
   return launchChromium({ args: [`--ignore-certificate-errors-spki-list=${spkiHash(station)}`] });
 }
 
-/** Opens the terminal page of the LAN server at `origin` in a context of its own, once it has started. */
-export async function openTerminalPage(browser: Browser, origin: string): Promise<{ page: Page; context: BrowserContext }> {
+/** A terminal paired with the station: the credential its browser keeps in a cookie. */
+export async function pairTerminal(station: Station): Promise<string> {
+  return (await pairDevice(station, { name: `Test terminal page ${++pairedDevices}`, kind: 'terminal' })).credential;
+}
+
+/**
+ * Opens the terminal page of the LAN server at `origin` in a browser context of its own, holding the
+ * credential of a paired device, once it has started.
+ */
+export async function openTerminalPage(browser: Browser, origin: string, credential: string): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
+  await page.setCookie({ name: 'rz_device', value: credential, url: origin, httpOnly: true, sameSite: 'Strict' });
   await usePage(page);
   await page.goto(`${origin}/terminal`);
   await until('the terminal screen', () => page.evaluate(() => !!document.getElementById('filter-table') && !!(window as unknown as { app?: unknown }).app));

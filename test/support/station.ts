@@ -248,7 +248,15 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   async function reap(known: number[]): Promise<void> {
     // After the host has ended, its browsers are known by their profiles inside this data folder.
     const pids = [...new Set([...known, ...processesUsing(dataDir)])];
-    const alive = () => pids.filter((pid) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '));
+    // A process may end between the two looks at /proc: then it is not alive.
+    const stat = (pid: number) => {
+      try {
+        return readFileSync(`/proc/${pid}/stat`, 'utf8');
+      } catch {
+        return null;
+      }
+    };
+    const alive = () => pids.filter((pid) => !(stat(pid) ?? ') Z ').includes(') Z '));
     const end = Date.now() + 10_000;
     while (alive().length && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     for (const pid of alive()) {

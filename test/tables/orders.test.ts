@@ -19,6 +19,7 @@ import {
   type TablesStation,
 } from './support.ts';
 import { answerAlert, currentNode, displayed, typeInto, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
+import { openStationClient } from '../support/relay-client.ts';
 
 let s: TablesStation;
 
@@ -269,11 +270,12 @@ describe('lines sent by a terminal to the bill selected here', () => {
 describe('on a terminal', () => {
   beforeEach(() => resetShop(s));
 
-  // The station's own page plays the terminal and a relay client plays the main POS that answers it.
+  // The station's own page plays the terminal and a client with the windows' secret plays the main POS
+  // that answers it (a terminal takes answers from the station's windows only).
   const asTerminal = (on: boolean) => s.run(on ? "(app.mode = 'terminal', 1)" : '(delete app.mode, 1)');
 
   test('New Table waits for the main POS; Done sends the lines over the relay and leaves them pending', async () => {
-    const main = await relayClient(s);
+    const main = await openStationClient(s.station);
     try {
       await asTerminal(true);
       await s.run('pos.newOrder()');

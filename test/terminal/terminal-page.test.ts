@@ -2,13 +2,15 @@
 // station's LAN server (trusting the station's certificate), working the bills of the real main POS.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createDeviceTrust, type DeviceTrust } from '../../src/host/devices/trust.ts';
 import type { Page } from 'puppeteer-core';
 import { startLanServer, type LanServer } from '../../src/host/server/lan-server.ts';
 import { answerAlert, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 import type { TestBrowser } from '../support/chromium.ts';
-import { launchDeviceBrowser, openRelayClient, openTerminalPage } from '../support/relay-client.ts';
+import { connectRelayClient, launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal } from '../support/relay-client.ts';
 import { bill, CARDS, line, logLineAfter, openTablesStation, printedText, seedBills, type TablesStation } from '../tables/support.ts';
 
 let s: TablesStation;
@@ -20,8 +22,8 @@ before(async () => {
   s = await openTablesStation('terminal-page');
   devices = await launchDeviceBrowser(s.station.hostDir);
   const origin = `https://localhost:${s.station.httpsPort}`;
-  first = (await openTerminalPage(devices.browser, origin)).page;
-  second = (await openTerminalPage(devices.browser, origin)).page;
+  first = (await openTerminalPage(devices.browser, origin, await pairTerminal(s.station))).page;
+  second = (await openTerminalPage(devices.browser, origin, await pairTerminal(s.station))).page;
 });
 after(async () => {
   await devices?.close();
@@ -110,21 +112,39 @@ describe('a terminal on another device', () => {
 });
 
 describe('a terminal while the main POS is absent', () => {
+  // The station's LAN server and relay on the same host folder, without the station's windows.
   let lan: LanServer;
+  let trust: DeviceTrust;
+  let dataDir: string;
   before(async () => {
     const hostDir = s.station.hostDir;
     const cert = readFileSync(join(hostDir, 'OrvanLocal.crt'));
     const key = readFileSync(join(hostDir, 'OrvanLocal.key'));
-    lan = await startLanServer({ hostDir, serverDir: join(hostDir, 'server'), cert, key, httpPort: 0, httpsPort: 0, log: () => undefined });
+    dataDir = mkdtempSync(join(tmpdir(), 'rz-lone-relay-'));
+    trust = createDeviceTrust({ dataDir, log: () => undefined });
+    lan = await startLanServer({ hostDir, serverDir: join(hostDir, 'server'), cert, key, httpPort: 0, httpsPort: 0, log: () => undefined, trust, backoffice: () => null });
   });
-  after(() => lan?.close().catch(() => undefined));
+  after(async () => {
+    await lan?.close().catch(() => undefined);
+    trust?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** What the terminal sends reaches the host's windows only: the spy presents the run's secret as they do. */
+  const openSpy = () => connectRelayClient(`ws://127.0.0.1:${lan.httpPort}/?station=${trust.stationSecret}`);
+
+  function pairedCredential(): string {
+    const outcome = trust.pair({ code: trust.issueCode().code, name: 'Lone terminal', kind: 'terminal' }, '127.0.0.1');
+    if (!outcome.ok) throw new Error(`pairing failed: ${outcome.reason}`);
+    return outcome.credential;
+  }
 
   let alone: Page;
 
   test('still asks for its tables, online orders, users and permissions 1 s after "config"', async () => {
-    const spy = await openRelayClient({ httpPort: lan.httpPort! });
+    const spy = await openSpy();
     try {
-      alone = (await openTerminalPage(devices.browser, `https://localhost:${lan.httpsPort}`)).page;
+      alone = (await openTerminalPage(devices.browser, `https://localhost:${lan.httpsPort}`, pairedCredential())).page;
       await until('the four requests', () => spy.messages.some((m) => m.message === 'permissions'));
       const names = spy.messages.map((m) => m.message);
       // A freshly loaded terminal is locked: it first tells the main POS that nobody is logged in on it.
@@ -132,6 +152,7 @@ describe('a terminal while the main POS is absent', () => {
       const at = (name: string) => spy.arrivals[names.indexOf(name)];
       assert.ok(at('tables') - at('config') >= 900, `${at('tables') - at('config')} ms after "config"`);
       assert.ok(spy.messages.every((m) => typeof m.deviceID === 'string' && m.deviceID.startsWith('terminal-')));
+      assert.ok(spy.messages.every((m) => typeof m.pairedDevice === 'string'), 'stamped by the relay with the device');
     } finally {
       spy.close();
     }
@@ -145,7 +166,7 @@ describe('a terminal while the main POS is absent', () => {
   });
 
   test('connects again at once after its connection drops, and says so while the relay is gone', async () => {
-    const spy = await openRelayClient({ httpPort: lan.httpPort! });
+    const spy = await openSpy();
     try {
       await until('the terminal and the spy on the relay', () => lan.relay.clients().length === 2);
       const [terminalSocket] = lan.relay.clients();

@@ -7,6 +7,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { describeError } from '../bundle.ts';
 import { dated, type LogLine } from '../log.ts';
+import type { DeviceTrust } from '../devices/trust.ts';
+import type { ProxyOptions } from './backoffice-proxy.ts';
+import { createDeviceRoutes } from './device-routes.ts';
 import { createRelay, type Relay, type RelayOptions } from './relay.ts';
 import { answerClientError, createRequestHandler, type ServerFolders } from './request-handler.ts';
 
@@ -16,6 +19,10 @@ export interface LanServerOptions extends ServerFolders, RelayOptions {
   httpPort: number;
   httpsPort: number;
   log: LogLine;
+  /** The host's windows and the paired devices: who may use the relay and the device pages. */
+  trust: DeviceTrust;
+  /** Where the back-office reads of paired devices go. */
+  backoffice: ProxyOptions['binding'];
 }
 
 export interface LanServer {
@@ -67,8 +74,9 @@ function listen(server: Server, port: number, name: string, readyText: (port: nu
 
 export async function startLanServer(options: LanServerOptions): Promise<LanServer> {
   const { log } = options;
-  const handler = createRequestHandler(options, log);
-  const relay = createRelay(log, { maxUnreadBytes: options.maxUnreadBytes });
+  const routes = createDeviceRoutes({ trust: options.trust, log, binding: options.backoffice });
+  const handler = createRequestHandler(options, log, routes);
+  const relay = createRelay(log, options.trust, options);
   const https = createHttpsServer({ cert: options.cert, key: options.key }, handler);
   const http = createHttpServer(handler);
   for (const server of [https, http]) {

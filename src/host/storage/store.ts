@@ -39,6 +39,8 @@ export class StaleBatchError extends Error {
 export interface DurableStore {
   /** Every entry, in first-write order; protected values come back opened. */
   entries(): Array<[string, string]>;
+  /** One value (opened when protected), or null when it is absent or cannot be opened. */
+  get(key: string): string | null;
   /** Advances with every applied batch. */
   readonly revision: number;
   /**
@@ -293,6 +295,7 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
 
   return {
     entries: readAll,
+    get: storedValue,
     get revision() {
       return revision;
     },

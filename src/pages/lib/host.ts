@@ -4,7 +4,8 @@
 //
 //   host.send('printers');                      // one-way message to the host
 //   host.on('printers', (list) => { ... });     // answers come back as messages of the same name
-//   new WebSocket(host.relayUrl());             // the relay on this computer, on the configured port
+//   new WebSocket(host.relayUrl());             // the relay on this computer, on the configured port,
+//                                               // with the secret that admits the host's own windows
 
 interface StationBridge {
   /** Name of the DevTools binding that carries the channel messages. */
@@ -13,6 +14,8 @@ interface StationBridge {
   httpPort: number;
   /** The station's sync interval setting, in ms. */
   syncIntervalMs?: number;
+  /** Made for this run: the relay admits the host's own windows by it. Never logged or shown. */
+  relaySecret?: string;
 }
 
 type Handler = (payload: unknown) => void;
@@ -23,7 +26,10 @@ export interface HostApi {
   send(name: string, payload?: unknown): void;
   /** Adds a handler for messages named `name`; returns a function that removes it. */
   on(name: string, handler: Handler): () => void;
-  /** "ws://localhost" (or "ws://localhost:<port>") inside the station; the serving host elsewhere. */
+  /**
+   * "ws://localhost/?station=<secret>" (with ":<port>" after localhost when it is not 80) inside the
+   * station; the serving host elsewhere, where the device's pairing cookie admits it.
+   */
   relayUrl(): string;
   /** The station's interval between deliveries of closing records, in ms; undefined outside the station. */
   syncIntervalMs(): number | undefined;
@@ -72,7 +78,10 @@ function createHost(station: StationBridge | undefined): HostApi {
       return station?.syncIntervalMs;
     },
     relayUrl() {
-      if (station) return station.httpPort === 80 ? 'ws://localhost' : `ws://localhost:${station.httpPort}`;
+      if (station) {
+        const base = station.httpPort === 80 ? 'ws://localhost' : `ws://localhost:${station.httpPort}`;
+        return station.relaySecret ? `${base}/?station=${encodeURIComponent(station.relaySecret)}` : base;
+      }
       if (location.protocol === 'https:') return `wss://${location.host}`;
       if (location.protocol === 'http:') return `ws://${location.host}`;
       return 'ws://localhost';

@@ -5,7 +5,6 @@ import { posState } from '../context.ts';
 import { isTerminal } from '../runtime.ts';
 import {
   isRequestName,
-  parseMessage,
   type AnswerName,
   type MessageName,
   type Received,
@@ -43,9 +42,7 @@ const STATUS = {
 
 let socket: RelaySocket | undefined;
 
-function dispatch(text: string): void {
-  const message = parseMessage(text);
-  if (!message) return;
+function dispatch(message: Received): void {
   const terminal = isTerminal();
   // Each side acts on its half of the catalogue only: requests on the main POS, answers on a terminal.
   if (terminal === isRequestName(message.message)) return;
@@ -74,22 +71,16 @@ export function start(): void {
     closed() {
       posState().terminalStatus = STATUS.closed;
     },
-    text: dispatch,
+    message: dispatch,
   });
 }
 
 /**
- * The one way a message leaves this station. The text is made here, so every list or record in it is
- * copied as it is at this moment. Without an open connection the message is dropped.
+ * The one way a message leaves this station. Its text is made at once, so every list or record in it
+ * is copied as it is at this moment. Without an open connection the message is dropped.
  */
 export function relaySend<N extends MessageName>(message: RelayMessage<N>): boolean {
-  if (!socket) return false;
-  try {
-    return socket.send(JSON.stringify(message));
-  } catch (error) {
-    console.log(`relay: could not send "${message.message}": ${(error as Error).message}`);
-    return false;
-  }
+  return socket ? socket.send(message as RelayMessage) : false;
 }
 
 /** The label to copy into an answer: the request's own, or null when it had none. */

@@ -173,6 +173,9 @@ const ANSWER_NAMES: { [K in AnswerName]: true } = {
   logout_ack: true,
 };
 
+/** Every name of the catalogue, requests first. */
+export const MESSAGE_NAMES: readonly MessageName[] = [...(Object.keys(REQUEST_NAMES) as RequestName[]), ...(Object.keys(ANSWER_NAMES) as AnswerName[])];
+
 export function isRequestName(name: unknown): name is RequestName {
   return typeof name === 'string' && Object.hasOwn(REQUEST_NAMES, name);
 }

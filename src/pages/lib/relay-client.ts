@@ -1,0 +1,173 @@
+// The relay connection of a device page (terminal, phone, queue screen, customer display): one
+// module instead of a copy per page. It connects to the station that served the page (wss:// when
+// the page came over HTTPS), or to host.relayUrl() in one of the host's own windows; the device's
+// pairing cookie goes along by itself. It reconnects at once after an open connection drops, waits a
+// little longer after each refused connect, and sends a device that is not paired to the pairing page.
+//
+//   const relay = relayClient.connect({ onStatus: (s) => { ... } });   // s: 'open' | 'error' | 'closed'
+//   relay.on('tables_ack', (message) => { ... });
+//   relay.send({ message: 'tables' });
+//
+// TypeScript bundles import { connectRelay } from this file instead of using the global.
+
+export interface RelayText {
+  message: string;
+  [field: string]: unknown;
+}
+
+export type RelayStatus = 'open' | 'error' | 'closed';
+
+export interface RelayClientOptions {
+  /** Called on every change of the connection. */
+  onStatus?(status: RelayStatus): void;
+  /** Called each time the connection opens (ask for data here). */
+  onOpen?(): void;
+  /** The relay address; by default the station that served the page, or the host's own relay. */
+  url?: string;
+}
+
+export interface RelayClient {
+  /** Sends one message as JSON; false (and nothing sent) while the connection is not open. */
+  send(message: RelayText): boolean;
+  /** Adds a handler for messages of this name; returns a function that removes it. */
+  on(name: string, handler: (message: RelayText) => void): () => void;
+  readonly connected: boolean;
+  close(): void;
+}
+
+/** Close codes of the station: the device was removed, or it sent faster than any page would. */
+const CLOSE_REMOVED = 4001;
+const CLOSE_TOO_FAST = 4002;
+const MAX_BACKOFF_MS = 5000;
+
+interface HostWindow {
+  host?: { present?: boolean; relayUrl?(): string };
+}
+
+export function relayAddress(): string {
+  const host = (globalThis as unknown as HostWindow).host;
+  if (host?.present && host.relayUrl) return host.relayUrl();
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/`;
+}
+
+/** After a refused connect, whether the station still knows this device; if not, go and pair. */
+async function pairIfUnknown(): Promise<void> {
+  const host = (globalThis as unknown as HostWindow).host;
+  if (host?.present || !/^https?:$/.test(location.protocol)) return;
+  try {
+    const answer = await fetch('/device/status', { credentials: 'same-origin', cache: 'no-store' });
+    const status = (await answer.json()) as { paired?: unknown };
+    if (status.paired === false) location.assign(`/pair?next=${encodeURIComponent(location.pathname + location.search)}`);
+  } catch {
+    // The station is not reachable at all: keep trying the relay.
+  }
+}
+
+export function connectRelay(options: RelayClientOptions = {}): RelayClient {
+  const handlers = new Map<string, Set<(message: RelayText) => void>>();
+  let socket: WebSocket | null = null;
+  let refused = 0;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const status = (s: RelayStatus) => {
+    try {
+      options.onStatus?.(s);
+    } catch (error) {
+      console.error('relay: the status handler failed', error);
+    }
+  };
+
+  const dispatch = (text: unknown) => {
+    if (typeof text !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object' || typeof (message as RelayText).message !== 'string') return;
+    for (const handler of [...(handlers.get((message as RelayText).message) ?? [])]) {
+      try {
+        handler(message as RelayText);
+      } catch (error) {
+        console.error(`relay: the handler of "${(message as RelayText).message}" failed`, error);
+      }
+    }
+  };
+
+  const open = () => {
+    timer = undefined;
+    if (stopped) return;
+    let opened = false;
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(options.url ?? relayAddress());
+    } catch {
+      refused++;
+      status('error');
+      timer = setTimeout(open, Math.min(MAX_BACKOFF_MS, 250 * 2 ** refused));
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      opened = true;
+      refused = 0;
+      status('open');
+      try {
+        options.onOpen?.();
+      } catch (error) {
+        console.error('relay: the open handler failed', error);
+      }
+    };
+    ws.onerror = () => status('error');
+    ws.onmessage = (event: MessageEvent) => dispatch(event.data);
+    ws.onclose = (event: CloseEvent) => {
+      if (socket === ws) socket = null;
+      status('closed');
+      if (stopped) return;
+      // A drop is followed at once; after being cut off, the page waits as after a refused connect.
+      if (opened && event.code !== CLOSE_REMOVED && event.code !== CLOSE_TOO_FAST) {
+        open();
+        return;
+      }
+      refused++;
+      void pairIfUnknown();
+      timer = setTimeout(open, refused <= 1 ? 0 : Math.min(MAX_BACKOFF_MS, 250 * 2 ** (refused - 2)));
+    };
+  };
+  open();
+
+  return {
+    send(message) {
+      const ws = socket;
+      if (!ws || ws.readyState !== WebSocket.OPEN) return false;
+      try {
+        ws.send(JSON.stringify(message));
+        return true;
+      } catch (error) {
+        console.error(`relay: could not send "${message.message}"`, error);
+        return false;
+      }
+    },
+    on(name, handler) {
+      let set = handlers.get(name);
+      if (!set) handlers.set(name, (set = new Set()));
+      set.add(handler);
+      return () => set.delete(handler);
+    },
+    get connected() {
+      return socket?.readyState === WebSocket.OPEN;
+    },
+    close() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      socket?.close();
+    },
+  };
+}
+
+(globalThis as unknown as { relayClient?: { connect: typeof connectRelay; address: typeof relayAddress } }).relayClient = {
+  connect: connectRelay,
+  address: relayAddress,
+};
