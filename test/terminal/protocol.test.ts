@@ -314,6 +314,25 @@ describe('what a device sends is checked', () => {
   });
 });
 
+describe('guessing from a device', () => {
+  test('after five wrong passwords or unknown cards the device waits: even the right password is refused unheard', async () => {
+    const guesser = await openRelayClient(s.station);
+    try {
+      for (let i = 0; i < 5; i++) assert.equal((await guesser.logIn('aminah', `guess${i}`)).reason, 'Incorrect password');
+      const wait = 'Too many wrong tries on this device; wait 30 seconds and try again';
+      assert.deepEqual([(await guesser.logIn('aminah', 'aminah123')).reason], [wait]);
+      const from = guesser.messages.length;
+      guesser.send({ message: 'check_card', deviceID: 'g', card: CARDS.supervisor, permission: 'use_pos', checkID: 'g1' });
+      const card = await guesser.next('check_card_ack', from);
+      assert.deepEqual([card.status, card.reason], [false, wait]);
+      // Another device is not held up by this one.
+      assert.equal((await device.logIn('farid', 'farid123')).status, true);
+    } finally {
+      guesser.close();
+    }
+  });
+});
+
 describe('secrets stay on the station', () => {
   test('no message of a whole sale carries the back-office token, a password digest or a card number', async () => {
     await resetShop(s);
