@@ -79,6 +79,20 @@ describe('a terminal on another device', () => {
     assert.deepEqual(await state(first, 'app.pos.items.map((l) => [l.name, l.pending])'), [['Kopi O', false], ['Teh Tarik', false], ['Roti Canai', true]]);
   });
 
+  test("lines sent to a table the main POS opened print on the main POS's printers, with the terminal's user", async () => {
+    const logFrom = s.station.logs.length;
+    await first.evaluate(() => {
+      const w = window as unknown as { pos: { addItem(...a: unknown[]): void; processItems(): void } };
+      w.pos.addItem(104, [], 2, 2.8);
+      w.pos.processItems();
+    });
+    const printed = await logLineAfter(s, logFrom, new RegExp(`kitchen chit on window \\d+ to ${s.printers.drinks}: job`));
+    assert.match(await printedText(printed), /Teh Tarik/);
+    const onMain = await s.run<{ items: { name: string; qty: number; username?: string }[] }>("app.pos.tables.find((t) => t.no === '7')");
+    assert.deepEqual(onMain.items.map((l) => [l.name, l.qty, l.username]), [['Kopi O', 1, 'aminah'], ['Teh Tarik', 2, 'aminah'], ['Roti Canai', 1, 'ravi'], ['Teh Tarik', 2, 'ravi']]);
+    await until('the lines sent on the terminal', async () => (await state<boolean[]>(first, 'app.pos.items.map((l) => l.pending)')).join() === 'false,false,false,false');
+  });
+
   test('a terminal that did not ask still replaces its tables', async () => {
     await s.run("(app.pos.tables.unshift({ no: '15', isChit: false, createdTime: '2024-1-2 10:00:00', amount: 0, items: [] }), 1)");
     const other = await openRelayClient(s.station);
