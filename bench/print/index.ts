@@ -1,29 +1,29 @@
 // Printing speed: one "Done" whose batch maps to four printers, and a burst of sixteen documents, timed
-// from the request to the moment the last PDF has been handed to CUPS. Baseline in the same run: one
-// bare Page.printToPDF of the same document in an already open page, repeated once per document, one
-// after another. The service runs as it ships and, beside it, with all windows in one print browser,
-// so the gain of spreading them and its memory cost show in the same run.
+// from the request to the moment the last PDF has been handed to CUPS. Two baselines in the same run:
+// the same work done one document after another in one prepared print window (load the receipt page,
+// measure it, make the PDF, hand it to lp: what the service does, without its windows side by side),
+// and the bare floor of one Page.printToPDF of the same document in an already open page, repeated
+// once per document (no load, no measuring, no lp). The service runs as it ships and, beside it, with
+// all windows in one print browser, so the gain of spreading them and its memory cost show as well.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PRINT_BROWSER_COUNT, startPrintService } from '../../src/host/print/service.ts';
 import type { PrintService } from '../../src/host/print/types.ts';
-import { documentAddress } from '../../src/host/print/wrapper.ts';
-import { ROLL_WIDTH_PX } from '../../src/host/print/browser.ts';
+import { documentAddress, receiptPage, removeLineBreaks } from '../../src/host/print/receipt-page.ts';
+import { preparePrintWindow, ROLL_WIDTH_PX } from '../../src/host/print/launch.ts';
+import { renderDocument, type PrintWindow } from '../../src/host/print/render.ts';
+import { submitPdf } from '../../src/host/platform/cups.ts';
 import { routingGroups } from '../../src/pos/printing/routing.ts';
 import { kitchenChitHtml } from '../../src/pos/printing/documents/kitchen-chit.ts';
 import type { OrderItem, PrintRequest } from '../../src/shared/records.ts';
 import { chromiumPath, launchChromium } from '../../test/support/chromium.ts';
 import { addPdfQueue, jobIdIn, pdfOutputDir, removeQueue, startScheduler } from '../../test/printing/cups-support.ts';
 import { browserTreeMemory, type TreeMemory } from './memory.ts';
+import { median } from '../lib/stats.ts';
 
 const ROUNDS = 7;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function batch(printers: string[]): { requests: PrintRequest[] } {
   const categories = printers.map((_, i) => `Station ${i + 1}`);
@@ -95,29 +95,51 @@ export async function run(): Promise<void> {
       return performance.now() - started;
     };
 
+    // Sequential baseline: the service's own steps for each document, one after another in one window.
+    const windowPage = await baselineBrowser.browser.newPage();
+    const sequentialWindow: PrintWindow = { index: 0, page: windowPage, cdp: await preparePrintWindow(windowPage, work) };
+    const timeSequential = async (requests: PrintRequest[]) => {
+      const started = performance.now();
+      for (const request of requests) {
+        const doc = await renderDocument(sequentialWindow, removeLineBreaks(receiptPage(request.content!)), request);
+        const job = await submitPdf(doc.pdf, request.deviceName, { title: request.kind, pageMm: { width: doc.widthMm, height: doc.heightMm } });
+        jobs.add(job.jobId.split('-').pop()!);
+      }
+      return performance.now() - started;
+    };
+
     for (const service of services) await timeRequests(service, burst); // warm-up: every window has loaded once
     await timeBaseline(4);
+    await timeSequential(fourChits);
     const four = services.map((): number[] => []);
     const sixteen = services.map((): number[] => []);
     const base4: number[] = [];
     const base16: number[] = [];
+    const seq4: number[] = [];
+    const seq16: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // Each setup and the baseline take turns, so a busy moment of the machine is shared out.
+      // Each setup and the baselines take turns, so a busy moment of the machine is shared out.
       for (const [i, service] of services.entries()) four[i].push(await timeRequests(service, fourChits));
+      seq4.push(await timeSequential(fourChits));
       base4.push(await timeBaseline(4));
       for (const [i, service] of services.entries()) sixteen[i].push(await timeRequests(service, burst));
+      seq16.push(await timeSequential(burst));
       base16.push(await timeBaseline(16));
     }
     const memoryAfter = setups.map((setup) => browserTreeMemory(`${setup.profileDir}/`));
 
     const rows = setups.flatMap((setup, i) => [
-      [`four-chit batch, ${setup.name}`, median(four[i]), median(base4)],
-      [`burst of 16, ${setup.name}`, median(sixteen[i]), median(base16)],
+      [`four-chit batch, ${setup.name}`, median(four[i]), median(seq4), median(base4)],
+      [`burst of 16, ${setup.name}`, median(sixteen[i]), median(seq16), median(base16)],
     ] as const);
     console.log(`print: medians of ${ROUNDS} rounds, request to last PDF handed to CUPS`);
-    console.log('case                                 service ms   baseline ms   ratio');
-    for (const [name, ms, base] of rows) {
-      console.log(`${name.padEnd(37)}${ms.toFixed(1).padStart(10)}${base.toFixed(1).padStart(14)}${(ms / base).toFixed(2).padStart(8)}`);
+    console.log('  sequential: load, measure, PDF and lp of each document in turn, in one window (the same work)');
+    console.log('  bare PDF:   printToPDF only, of a page already loaded, once per document (the floor)');
+    console.log('case                                 service ms  sequential ms   ratio   bare PDF ms   ratio');
+    for (const [name, ms, seq, base] of rows) {
+      console.log(
+        `${name.padEnd(37)}${ms.toFixed(1).padStart(10)}${seq.toFixed(1).padStart(15)}${(ms / seq).toFixed(2).padStart(8)}${base.toFixed(1).padStart(14)}${(ms / base).toFixed(2).padStart(8)}`,
+      );
     }
     const spread = median(sixteen[0]) / median(sixteen[1]);
     console.log(`burst with ${setups[0].name} against 1 print browser: ${spread.toFixed(2)}`);
@@ -128,7 +150,9 @@ export async function run(): Promise<void> {
       console.log(`  ${setup.name.padEnd(18)} after start: ${shown(memoryAtStart[i])}; after the rounds: ${shown(memoryAfter[i])}`);
     }
     const [four0, sixteen0] = [median(four[0]), median(sixteen[0])];
-    console.log(`goal: four-chit batch under 1000 ms (${four0 < 1000 ? 'met' : 'missed'}); burst faster than sequential baseline (${sixteen0 < median(base16) ? 'met' : 'missed'})`);
+    console.log(
+      `goal: four-chit batch under 1000 ms (${four0 < 1000 ? 'met' : 'missed'}); burst faster than the same work done sequentially (${sixteen0 < median(seq16) ? 'met' : 'missed'}) and than the bare PDF floor (${sixteen0 < median(base16) ? 'met' : 'missed'})`,
+    );
   } finally {
     for (const service of services) await service.close();
     await baselineBrowser.close();

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { median, percentile } from '../lib/stats.ts';
 
 export const CLIENTS = 50;
 const STEADY_MESSAGES = 1000;
@@ -31,10 +32,6 @@ export async function startServer(kind: 'relay' | 'baseline'): Promise<{ port: n
     child.once('exit', (code) => reject(new Error(`bench server ${kind} ended with ${code}`)));
   });
   return { port, path, child };
-}
-
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 export async function measureFanout(port: number, path = '/'): Promise<FanoutResult> {
@@ -72,7 +69,6 @@ export async function measureFanout(port: number, path = '/'): Promise<FanoutRes
     await new Promise((r) => setTimeout(r, STEADY_INTERVAL_MS));
   }
   await steady;
-  const sorted = [...latencies].sort((a, b) => a - b);
 
   // Burst: everything at once; how long until every client has every message.
   const burst = all(BURST_MESSAGES);
@@ -83,8 +79,8 @@ export async function measureFanout(port: number, path = '/'): Promise<FanoutRes
 
   for (const ws of clients) ws.terminate();
   return {
-    medianMs: percentile(sorted, 50),
-    p99Ms: percentile(sorted, 99),
+    medianMs: median(latencies),
+    p99Ms: percentile(latencies, 99),
     burstMessagesPerSecond: BURST_MESSAGES / seconds,
     burstDeliveriesPerSecond: (BURST_MESSAGES * CLIENTS) / seconds,
   };

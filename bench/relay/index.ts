@@ -2,10 +2,10 @@
 // plain fsynced append. Rounds alternate between the two servers; the figures are medians of rounds.
 import { measureFanout, startServer, type FanoutResult, CLIENTS } from './fanout.ts';
 import { measureStorage } from './storage.ts';
+import { median } from '../lib/stats.ts';
 
 const ROUNDS = 5;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
 async function round(kind: 'relay' | 'baseline'): Promise<FanoutResult> {

@@ -12,6 +12,7 @@ import { startStorageEndpoint } from '../../src/host/storage/endpoint.ts';
 import { openDurableStore } from '../../src/host/storage/store.ts';
 import { launchChromium } from '../../test/support/chromium.ts';
 import { compilePageScript } from '../../test/host/page-scripts-fixture.ts';
+import { median } from '../lib/stats.ts';
 
 const WRITES = 300;
 const VALUE = JSON.stringify(Array.from({ length: 20 }, (_, i) => ({ no: String(i), items: [], amount: 12.5 }))); // ~0.7 KB
@@ -24,7 +25,6 @@ export interface StorageCost {
   appendFsyncMs: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function measureStorage(): Promise<StorageCost> {
   const dir = mkdtempSync(join(tmpdir(), 'rz-bench-storage-'));

@@ -1,8 +1,12 @@
-// Render cost of the UI runtime in headless Chromium, beside two baselines measured in the same run:
-// the same bill cards built by hand with innerHTML (the floor), and the same page written for Alpine.js.
-// A page shows 300 bill cards (four holes each) through a filter predicate; measured are
-//   (a) one state change that re-renders the page (the bill list replaced by a fresh copy, as a relay
-//       update does), (b) a key release in a bound search field on that page, (c) the first render.
+// Render cost of the UI runtime in headless Chromium, beside baselines measured in the same run: the
+// same bill cards built by hand with innerHTML, the same page written for Alpine.js, and for (a) a
+// hand-written patch that sets only the text nodes whose text changed (the harder floor: the least
+// work any renderer can do for that change). A page shows 300 bill cards (four holes each) through a
+// filter predicate; measured are
+//   (a) one state change that re-renders the page (the bill list replaced by a fresh copy in which every
+//       total moved, as a relay update does), (b) a key release in a bound search field on that page,
+//       alternating between two searches that each keep a different third of the cards, so every key
+//       release removes and adds cards, (c) the first render.
 // Every figure includes the layout it causes. Medians in milliseconds.
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -10,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { launchChromium } from '../../test/support/chromium.ts';
+import { median } from '../lib/stats.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CARDS = 300;
@@ -17,8 +22,12 @@ const SAMPLES = 40;
 const WARMUP = 5;
 const FRESH_SAMPLES = 12;
 
-type Kind = 'zorel' | 'hand' | 'alpine';
+type Kind = 'zorel' | 'hand' | 'alpine' | 'patch';
 type Measure = 'change' | 'key' | 'first';
+
+/** Each keeps a different 111 of the 300 cards (1, 10-19, 100-199 against 2, 20-29, 200-299). */
+const SEARCHES = ['customer 1', 'customer 2'];
+const matchesOf = (search: string) => Array.from({ length: CARDS }, (_, i) => `Customer ${i + 1}`).filter((name) => name.toLowerCase().includes(search)).length;
 
 // The bills and the predicate are the same code in every page.
 const SHARED = `
@@ -32,7 +41,7 @@ const SHARED = `
   };
   window.matches = (t, search) => t.open && t.name.toLowerCase().includes(search.toLowerCase());
   window.settle = () => document.body.offsetHeight;
-  window.searches = ['cust', 'custo'];`;
+  window.searches = ${JSON.stringify(SEARCHES)};`;
 
 const ZOREL_BODY = `
   <div class="page" id="index">
@@ -51,6 +60,26 @@ const HAND_SETUP = `
       '<div class="card"><b>' + esc(t.no) + '</b> <span>' + esc(t.name) + '</span> <i>' + t.items.length + '</i> <em>RM' + t.total.toFixed(2) + '</em></div>').join('');
   };
   document.getElementById('search').addEventListener('keyup', (e) => { hand.search = e.target.value; handRender(); });`;
+
+// The patch page renders once like the hand-built one, keeps the four text nodes of every card, and on a
+// change writes only the texts that differ. It knows the change keeps the same cards in the same order,
+// which no general renderer may assume: it is a floor, not a rival.
+const PATCH_SETUP = `
+  window.patch = { tables: bills(0), nodes: [] };
+  window.patchFirst = () => {
+    document.getElementById('cards').innerHTML = patch.tables.map(() => '<div class="card"><b> </b> <span> </span> <i> </i> <em> </em></div>').join('');
+    patch.nodes = Array.from(document.querySelectorAll('#cards .card'), (card) => Array.from(card.children, (el) => el.firstChild));
+    patchRender();
+  };
+  window.patchRender = () => {
+    const list = patch.tables;
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      const texts = [t.no, t.name, String(t.items.length), 'RM' + t.total.toFixed(2)];
+      const nodes = patch.nodes[i];
+      for (let k = 0; k < 4; k++) if (nodes[k].data !== texts[k]) nodes[k].data = texts[k];
+    }
+  };`;
 
 const ALPINE_MARKUP = `
   <div id="root" x-data="bench">
@@ -73,7 +102,7 @@ const ALPINE_MOUNT = `
   };`;
 
 async function load(page: Page, kind: Kind, scripts: { zorel: string; alpine: string }): Promise<void> {
-  const body = kind === 'zorel' ? ZOREL_BODY : kind === 'hand' ? HAND_BODY : '';
+  const body = kind === 'zorel' ? ZOREL_BODY : kind === 'hand' || kind === 'patch' ? HAND_BODY : '';
   await page.setContent(`<!DOCTYPE html><html><head><style>.card{display:inline-block;width:180px;margin:4px;padding:6px;border:1px solid #ccc}.page{display:block}</style></head><body>${body}</body></html>`);
   await page.addScriptTag({ content: SHARED });
   if (kind === 'zorel') {
@@ -81,6 +110,8 @@ async function load(page: Page, kind: Kind, scripts: { zorel: string; alpine: st
     await page.addScriptTag({ content: ZOREL_SETUP });
   } else if (kind === 'hand') {
     await page.addScriptTag({ content: HAND_SETUP });
+  } else if (kind === 'patch') {
+    await page.addScriptTag({ content: PATCH_SETUP });
   } else {
     await page.addScriptTag({ content: ALPINE_SETUP + ALPINE_MOUNT });
     await page.addScriptTag({ content: scripts.alpine });
@@ -95,12 +126,14 @@ function firstRender(page: Page, kind: Kind): Promise<number> {
       zorel: { init: (state: unknown, options: unknown) => void };
       bills: (version: number) => unknown[];
       handRender: () => void;
+      patchFirst: () => void;
       mountAlpine: () => Promise<void>;
       settle: () => void;
     };
     const t0 = performance.now();
     if (k === 'zorel') w.zorel.init({ pos: { search: '', tables: w.bills(0) } }, {});
     else if (k === 'hand') w.handRender();
+    else if (k === 'patch') w.patchFirst();
     else await w.mountAlpine();
     w.settle();
     return performance.now() - t0;
@@ -121,6 +154,9 @@ function sample(page: Page, kind: Kind, measure: Measure, n: number): Promise<nu
         else if (k === 'hand') {
           (w.hand as Record<string, unknown>).tables = fresh;
           (w.handRender as () => void)();
+        } else if (k === 'patch') {
+          (w.patch as Record<string, unknown>).tables = fresh;
+          (w.patchRender as () => void)();
         } else {
           alpine!.$data(document.getElementById('root')!).tables = fresh;
           await alpine!.nextTick();
@@ -141,12 +177,6 @@ function sample(page: Page, kind: Kind, measure: Measure, n: number): Promise<nu
   );
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function cardsShown(page: Page): Promise<number> {
   return page.$$eval('#cards .card', (els) => els.length);
 }
@@ -158,13 +188,16 @@ export async function run(): Promise<void> {
   const alpine = readFileSync(join(root, 'node_modules', 'alpinejs', 'dist', 'cdn.min.js'), 'utf8');
   const scripts = { zorel, alpine };
   const kinds: Kind[] = ['zorel', 'hand', 'alpine'];
-  const results: Record<Kind, Record<Measure, number>> = { zorel: { change: 0, key: 0, first: 0 }, hand: { change: 0, key: 0, first: 0 }, alpine: { change: 0, key: 0, first: 0 } };
+  /** The patch floor is measured for (a) only: it cannot follow a change of which cards show. */
+  const kindsOf = (measure: Measure): Kind[] => (measure === 'change' ? [...kinds, 'patch'] : kinds);
+  const none = () => ({ change: Number.NaN, key: Number.NaN, first: Number.NaN });
+  const results: Record<Kind, Record<Measure, number>> = { zorel: none(), hand: none(), alpine: none(), patch: none() };
   const { browser, close } = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.evaluateOnNewDocument('window.__name = (fn) => fn;');
     // (c) on fresh documents, the three kinds interleaved so that machine noise hits them alike.
-    const firsts: Record<Kind, number[]> = { zorel: [], hand: [], alpine: [] };
+    const firsts: Record<Kind, number[]> = { zorel: [], hand: [], alpine: [], patch: [] };
     for (let i = 0; i < FRESH_SAMPLES + 2; i++) {
       for (const kind of kinds) {
         await load(page, kind, scripts);
@@ -177,7 +210,7 @@ export async function run(): Promise<void> {
 
     // (a) and (b): one rendered page per kind, samples interleaved by kind.
     const pages: Record<Kind, Page> = {} as Record<Kind, Page>;
-    for (const kind of kinds) {
+    for (const kind of kindsOf('change')) {
       pages[kind] = await browser.newPage();
       await pages[kind].evaluateOnNewDocument('window.__name = (fn) => fn;');
       await load(pages[kind], kind, scripts);
@@ -186,16 +219,18 @@ export async function run(): Promise<void> {
     // Let the runtime's routing start (it renders the index once more) before timing.
     await new Promise((r) => setTimeout(r, 400));
     for (const measure of ['change', 'key'] as const) {
-      const times: Record<Kind, number[]> = { zorel: [], hand: [], alpine: [] };
+      const times: Record<Kind, number[]> = { zorel: [], hand: [], alpine: [], patch: [] };
       for (let i = 0; i < WARMUP + SAMPLES; i++) {
-        for (const kind of kinds) {
+        for (const kind of kindsOf(measure)) {
           const ms = await sample(pages[kind], kind, measure, i);
           if (i >= WARMUP) times[kind].push(ms);
         }
       }
-      for (const kind of kinds) {
+      // After the last key release the cards of its search show, and different ones than before it.
+      const shown = measure === 'change' ? CARDS : matchesOf(SEARCHES[(WARMUP + SAMPLES - 1) % 2]);
+      for (const kind of kindsOf(measure)) {
         results[kind][measure] = median(times[kind]);
-        if ((await cardsShown(pages[kind])) !== CARDS) throw new Error(`${kind}: ${measure} left the page without ${CARDS} cards`);
+        if ((await cardsShown(pages[kind])) !== shown) throw new Error(`${kind}: ${measure} left the page without ${shown} cards`);
       }
     }
   } finally {
@@ -207,13 +242,16 @@ export async function run(): Promise<void> {
     ['(b) key release in a bound field', 'key'],
     ['(c) first render', 'first'],
   ];
-  const f = (ms: number) => ms.toFixed(2).padStart(8);
-  const r = (x: number) => (x.toFixed(2) + 'x').padStart(11);
+  const f = (ms: number) => (Number.isNaN(ms) ? '-' : ms.toFixed(2)).padStart(8);
+  const r = (x: number, width: number) => (Number.isNaN(x) ? '-' : x.toFixed(2) + 'x').padStart(width);
   console.log(`render: ${CARDS} bill cards, four holes each, filter predicate; medians in ms (${SAMPLES} samples, ${FRESH_SAMPLES} fresh documents for (c))`);
-  console.log(`${'case'.padEnd(40)}${'zorel'.padStart(8)}${'by hand'.padStart(8)}${'alpine'.padStart(8)}${'zorel/hand'.padStart(11)}${'zorel/alpine'.padStart(13)}`);
+  console.log(`(b) alternates "${SEARCHES[0]}" and "${SEARCHES[1]}": ${matchesOf(SEARCHES[0])} cards each, none in common`);
+  console.log(`${'case'.padEnd(40)}${'zorel'.padStart(8)}${'by hand'.padStart(8)}${'alpine'.padStart(8)}${'patch'.padStart(8)}${'zorel/hand'.padStart(11)}${'zorel/alpine'.padStart(13)}${'zorel/patch'.padStart(12)}`);
   for (const [label, m] of rows) {
     const z = results.zorel[m];
-    console.log(`${label.padEnd(40)}${f(z)}${f(results.hand[m])}${f(results.alpine[m])}${r(z / results.hand[m])}${r(z / results.alpine[m]).padStart(13)}`);
+    console.log(
+      `${label.padEnd(40)}${f(z)}${f(results.hand[m])}${f(results.alpine[m])}${f(results.patch[m])}${r(z / results.hand[m], 11)}${r(z / results.alpine[m], 13)}${r(z / results.patch[m], 12)}`,
+    );
   }
   for (const m of ['change', 'key'] as const) {
     const z = results.zorel[m];

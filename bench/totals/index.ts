@@ -3,6 +3,7 @@
 // only sums price × quantity over the same lines, so the figure survives a busy machine.
 import { totals, type TaxSettings } from '../../src/shared/totals.ts';
 import type { OrderItem, Table } from '../../src/shared/records.ts';
+import { median } from '../lib/stats.ts';
 
 const TAX: TaxSettings = { taxPercentage: 6, taxInclusive: false };
 
@@ -40,12 +41,6 @@ function allTotals(bills: readonly Table[]): number {
   let sum = 0;
   for (let b = 0; b < bills.length; b++) sum += totals(bills[b], TAX).total;
   return sum;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Median time of one call in microseconds, each sample repeating the call enough to be measurable. */

@@ -1,11 +1,10 @@
 // The host program: one ESM file in the host folder; packages stay in node_modules.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
+import { requireSource } from '../lib/files.mjs';
 
 export async function build(ctx) {
-  const entry = join(ctx.src, 'host', 'main.ts');
-  if (!existsSync(entry)) return;
+  const entry = requireSource(join(ctx.src, 'host', 'main.ts'));
   await esbuild.build({
     entryPoints: [entry],
     outfile: join(ctx.out, 'main.js'),

@@ -1,9 +1,9 @@
 // Page code shared by every screen: the runtime, the page-side host bridge and storage,
 // and the barcode/QR/MD5 generators. Built once, written to assets/ and server/assets/ alike.
-import { existsSync, copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
-import { copyTree, listFiles } from '../lib/files.mjs';
+import { copyTree, listFiles, requireSource } from '../lib/files.mjs';
 
 const iife = (entry, outfile, globalName) =>
   esbuild.build({
@@ -20,11 +20,8 @@ const iife = (entry, outfile, globalName) =>
 export async function build(ctx) {
   for (const assets of [join(ctx.out, 'assets'), join(ctx.out, 'server', 'assets')]) {
     mkdirSync(assets, { recursive: true });
-    const zorelEntry = join(ctx.src, 'zorel', 'index.ts');
-    if (existsSync(zorelEntry)) {
-      await iife(zorelEntry, join(assets, 'zoreljs', 'zorel.js'));
-      copyTree(join(ctx.src, 'zorel', 'styles'), join(assets, 'zoreljs'), (f) => f.endsWith('.css'));
-    }
+    await iife(requireSource(join(ctx.src, 'zorel', 'index.ts')), join(assets, 'zoreljs', 'zorel.js'));
+    copyTree(join(ctx.src, 'zorel', 'styles'), join(assets, 'zoreljs'), (f) => f.endsWith('.css'));
     // Every file in src/pages/lib/ is one page script, loaded by a script element of its own.
     for (const entry of listFiles(join(ctx.src, 'pages', 'lib'), '.ts')) {
       const name = entry.split('/').pop().replace(/\.ts$/, '.js');
@@ -35,6 +32,5 @@ export async function build(ctx) {
     copyFileSync(join(ctx.root, 'node_modules', 'jsbarcode', 'dist', 'JsBarcode.all.min.js'), join(vendor, 'JsBarcode.all.min.js'));
     await iife(join(ctx.root, 'node_modules', 'qrcode', 'lib', 'browser.js'), join(vendor, 'qrcode.js'), 'QRCode');
     await iife(join(ctx.root, 'node_modules', 'blueimp-md5', 'js', 'md5.js'), join(vendor, 'md5.js'), 'md5');
-    copyTree(join(ctx.src, 'pages', 'assets'), assets);
   }
 }

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileReplacing } from './files.ts';
+import { describeError } from './errors.ts';
 import type { LogLine } from './log.ts';
 
 const SCRIPT_ELEMENT = /<script(?:\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi;
@@ -66,12 +67,4 @@ export function assembleBundle(hostDir: string, log: LogLine): boolean {
     }
   }
   return true;
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return code && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
-  }
-  return String(error);
 }

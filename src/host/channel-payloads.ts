@@ -1,6 +1,7 @@
 // Shapes of what pages send on the host channels. A binding is reachable from any frame of a window,
 // so the host trusts no payload: each is checked here and a wrong one is refused with a reason.
 import type { PrintRequest } from '../shared/records.ts';
+import { isRecord } from '../shared/plain-data.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -11,9 +12,6 @@ export interface ChannelMessage {
   name: string;
   payload: unknown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function parseChannelMessage(raw: unknown): Checked<ChannelMessage> {
   if (typeof raw !== 'string') return { ok: false, reason: 'not a text' };

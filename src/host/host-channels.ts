@@ -3,7 +3,7 @@
 // Messages are handled one at a time in arrival order; the list files are written synchronously.
 import { join } from 'node:path';
 import type { AddressRecord, PrintRequest, PrinterRecord } from '../shared/records.ts';
-import { describeError } from './bundle.ts';
+import { describeError } from './errors.ts';
 import { checkListMessage, checkPrintRequest, parseChannelMessage } from './channel-payloads.ts';
 import type { DeviceChannels } from './devices/channels.ts';
 import { writeFileReplacing } from './files.ts';

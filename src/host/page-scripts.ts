@@ -38,8 +38,14 @@ function guarded(prefix: string, body: string): string {
 }
 
 /** `relaySecret` admits the window to the relay: only the host's own windows get it. */
-export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number, relaySecret: string, syncIntervalMs?: number): string {
-  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, relaySecret, syncIntervalMs });
+export function hostBridgeScript(
+  prefix: string,
+  hostScript: string,
+  httpPort: number,
+  relaySecret: string,
+  timings: { syncIntervalMs?: number; backofficeTimeoutMs?: number } = {},
+): string {
+  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, relaySecret, ...timings });
   return guarded(prefix, `globalThis.__rzStation = ${station};\n${hostScript}`);
 }
 

@@ -2,7 +2,7 @@
 // customer display. Each gets the host's scripts before its first document and one DevTools binding
 // for the host channels; print windows and LAN pages never get either.
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { describeError } from './bundle.ts';
+import { describeError } from './errors.ts';
 import { displayPlacement, type Display } from './display-choice.ts';
 import type { LogLine } from './log.ts';
 import { CHANNEL_BINDING, RECEIVE_FUNCTION } from './page-scripts.ts';

@@ -2,8 +2,9 @@
 // pending request at a time: a newer one replaces it, and the older caller is never answered.
 import { posState, defineOps, lists } from './context.ts';
 import { alert, alertOnScreen, closeModal, currentNodeId, isTerminal, openModal, txn } from './runtime.ts';
-import { askCard, setTerminalOperator } from './terminal/card-check.ts';
 import { isOn } from './backoffice.ts';
+import { keyName } from './numeric.ts';
+import { askCard, setTerminalOperator } from './terminal/card-check.ts';
 import type { User } from '../shared/records.ts';
 
 /** The permission that unlocks a terminal. */
@@ -25,6 +26,8 @@ export class AuthorizationRefused extends Error {
 interface PendingRequest {
   permission: string;
   modal: string;
+  /** A refused card leaves the request waiting for the right one instead of failing it. */
+  untilApproved: boolean;
   approve: () => void;
   refuse: (reason: AuthorizationRefused) => void;
 }
@@ -45,13 +48,13 @@ function focusCard(modal: string): void {
 
 /**
  * Opens the authorization dialog (the locked form with `lock`) and completes when a card holding the
- * permission is swiped; fails when a card without it is swiped. Closing the normal dialog abandons
- * the request: neither happens.
+ * permission is swiped; fails when a card without it is swiped, unless `untilApproved` keeps it
+ * waiting for the right card. Closing the normal dialog abandons the request: neither happens.
  */
-export function authRequest(permission: string, lock = false): Promise<void> {
+export function authRequest(permission: string, lock = false, untilApproved = false): Promise<void> {
   const modal = lock ? MODAL_AUTHORIZE_LOCK : MODAL_AUTHORIZE;
   const result = new Promise<void>((approve, refuse) => {
-    pending = { permission, modal, approve, refuse };
+    pending = { permission, modal, untilApproved, approve, refuse };
   });
   // A caller may act on approval only; a refusal it does not handle is not an error of the page.
   result.catch(() => undefined);
@@ -90,6 +93,12 @@ function permissionsOf(type: string): Record<string, unknown> {
   }
 }
 
+/** Whether a staff account's user type holds a permission (the logged-in cashier's, say). */
+export function userHolds(username: string, permission: string): boolean {
+  const user = username === '' ? undefined : lists.users.find((u) => u.username === username);
+  return !!user && isOn(permissionsOf(String(user.type))[permission]);
+}
+
 /** Checks the swiped card against the pending request (Enter in either card field). */
 export function authorize(): void {
   const request = pending;
@@ -113,7 +122,7 @@ function settle(request: PendingRequest, granted: boolean): void {
     void alert({ title: 'Authorization Error', message: 'User does not have the permission to execute this action' }).then(() =>
       focusCard(request.modal),
     );
-    request.refuse(new AuthorizationRefused(request.permission));
+    if (!request.untilApproved) request.refuse(new AuthorizationRefused(request.permission));
     return;
   }
   pending = undefined;
@@ -133,6 +142,18 @@ async function authorizeOnMain(request: PendingRequest, card: string): Promise<v
   }
   if (verdict.granted && request.permission === USE_POS) setTerminalOperator(verdict.username);
   settle(request, verdict.granted);
+}
+
+export const SUPERVISE = 'supervise_pos';
+
+/**
+ * A supervisor's approval of a guarded action (a void, a cancel, a revert, a reset, a discount):
+ * completes when a card with `supervise_pos` is swiped. A cashier's card is refused with the message
+ * and the dialog stays, so the supervisor can swipe next and the action goes ahead; closing the
+ * dialog abandons the action (the result never completes).
+ */
+export function supervisorApproval(): Promise<void> {
+  return authRequest(SUPERVISE, false, true);
 }
 
 /** × or Esc on the normal dialog: the request is dropped and neither continuation runs. */
@@ -172,7 +193,7 @@ export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void
     field.value = '';
     posState().authCard = '';
   }, CARD_SETTLE_MS);
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     // An Enter that goes down under a message is that message's: if the message then takes the focus,
     // this field never sees the key come up, and the mark must not be left for the next Enter.
     enterPressed = !alertOnScreen();
@@ -182,12 +203,12 @@ export function cardKeyDown(field: HTMLInputElement, event: KeyboardEvent): void
 
 /** The field's content becomes `authCard` at each key release; Enter checks it, Esc closes the normal dialog. */
 export function cardKeyUp(field: HTMLInputElement, event: KeyboardEvent, modal: string): void {
-  if (event.keyCode === 27) {
+  if (keyName(event) === 'Escape') {
     if (modal === MODAL_AUTHORIZE) closeAuthorize();
     return;
   }
   posState().authCard = field.value;
-  if (event.keyCode !== 13) return;
+  if (keyName(event) !== 'Enter') return;
   const pressedHere = enterPressed;
   enterPressed = false;
   // While a message is on screen (the refusal, or whatever replaced it) the card field takes no Enter:
@@ -206,4 +227,4 @@ export function preventEntry(event: Event): boolean {
   return false;
 }
 
-defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });
+export const operations = defineOps({ authRequest, authorize, closeAuthorize, cardKeyDown, cardKeyUp, focusCardField, preventEntry });

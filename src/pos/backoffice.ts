@@ -3,7 +3,8 @@
 // be reached.
 import { posState, defineOps, lists, replaceList, replaceMap, runHook, type Config } from './context.ts';
 import { KEYS, getText, isRecord, readStored, setText, writeJSON } from './storage.ts';
-import { alert, closeModal, describeFailure, getJSON, hostSend, openModal, post, postJSON, txn } from './runtime.ts';
+import { alert, closeModal, describeFailure, hostBackofficeTimeoutMs, hostSend, openModal, request, txn } from './runtime.ts';
+import { _datetime, dayAndTime } from '../shared/datetime.ts';
 import { processInventory } from './menu.ts';
 import type { InventoryItem, NamedRecord, PermissionEntry, User } from '../shared/records.ts';
 import { configNumber, isOn } from '../shared/config-values.ts';
@@ -49,13 +50,6 @@ let verifying = false;
  */
 export const VERIFY_TIME_LIMIT_MS = 15_000;
 
-function withinTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([request, expired]).finally(() => clearTimeout(timer));
-}
 let afterVerified: () => void = () => undefined;
 
 /** Start-up, run again once the station is bound; set by the start-up module to avoid an import cycle. */
@@ -76,7 +70,7 @@ export async function verifyEndpoint(): Promise<void> {
   verifying = true;
   let reply: unknown;
   try {
-    reply = await withinTimeLimit(getJSON(`${address}/api_check`, {}, null, { Authorization: token }), VERIFY_TIME_LIMIT_MS);
+    reply = await request('GET', `${address}/api_check`, {}, null, { Authorization: token }, { responseType: 'json', timeoutMs: VERIFY_TIME_LIMIT_MS });
   } catch (reason) {
     console.log(`backoffice: api_check at ${address} failed: ${describeFailure(reason)}`);
     reply = undefined;
@@ -97,9 +91,52 @@ export async function verifyEndpoint(): Promise<void> {
 
 // ---- the loads --------------------------------------------------------------------------------
 
-/** POST with an empty body and no form content type, as every load is sent. */
+/**
+ * The wait for a load or report: a back office that takes the connection and never answers would
+ * otherwise keep the stored copy from ever being used. The station's host sets it (its setting
+ * --backoffice-timeout); a LAN terminal uses this default.
+ */
+export const CALL_TIME_LIMIT_MS = 10_000;
+
+function callTimeLimitMs(): number {
+  return hostBackofficeTimeoutMs() ?? CALL_TIME_LIMIT_MS;
+}
+
+/** POST with an empty body and no form content type, as every load is sent; aborted at the time limit. */
 function callBackoffice(api: string): Promise<unknown> {
-  return postJSON(endpoint(api), {}, null, authHeaders());
+  return request('POST', endpoint(api), {}, null, authHeaders(), { responseType: 'json', timeoutMs: callTimeLimitMs() });
+}
+
+// ---- the note while the back office fails ------------------------------------------------------
+
+/** When the back office last gave the menu (a `_datetime` text), for the note while it does not. */
+export const MENU_LOADED_AT_KEY = 'inventory_loaded_at';
+
+type LoadFailure = 'no answer' | 'unusable reply';
+/** The loads whose last try failed, and how. */
+const failing = new Map<string, LoadFailure>();
+
+/**
+ * The lasting note of the main screen, "Back office not answering: menu from 24 Dec 09:12", while a
+ * load's last try failed; gone once they have all succeeded again.
+ */
+export function backofficeNoteText(failures: readonly LoadFailure[], menuLoadedAt: string | null): string {
+  if (!failures.length) return '';
+  const what = failures.includes('no answer') ? 'Back office not answering' : 'Back office reply not usable';
+  const when = dayAndTime(menuLoadedAt ?? '');
+  return `${what}: ${when ? `menu from ${when}` : 'no menu stored yet'}`;
+}
+
+function noteLoad(api: string, failure: LoadFailure | null): void {
+  if (failure) failing.set(api, failure);
+  else failing.delete(api);
+  const note = backofficeNoteText([...failing.values()], getText(MENU_LOADED_AT_KEY));
+  if (posState().backofficeNote !== note) posState().backofficeNote = note;
+}
+
+/** A reply that came but cannot be used (an error status, text that is not JSON), as against none at all. */
+function replyUnusable(reason: unknown): boolean {
+  return isRecord(reason) && typeof reason.status === 'number' && (reason.status !== 0 || typeof reason.response === 'string');
 }
 
 /** The list under `field` of a reply, or undefined when the reply lacks it (which counts as a failure). */
@@ -124,19 +161,27 @@ const isInventoryItem = (i: unknown): i is InventoryItem => isRecord(i);
  */
 async function loadList<T>(api: string, key: string, accept: (entry: unknown) => entry is T, apply: (list: T[]) => void): Promise<boolean> {
   let fresh: unknown[] | undefined;
+  let failure: LoadFailure | null = null;
   try {
     fresh = listIn(await callBackoffice(api), api);
-    if (!fresh) console.log(`backoffice: the ${api} reply has no "${api}" list; using the stored copy`);
+    if (!fresh) {
+      failure = 'unusable reply';
+      console.log(`backoffice: the ${api} reply has no "${api}" list; using the stored copy`);
+    }
   } catch (reason) {
+    failure = replyUnusable(reason) ? 'unusable reply' : 'no answer';
     console.log(`backoffice: ${api} failed: ${describeFailure(reason)}; using the stored copy`);
   }
   if (fresh) {
     const list = fresh.filter(accept);
     apply(list);
     writeJSON(key, list);
+    if (key === KEYS.inventory) setText(MENU_LOADED_AT_KEY, _datetime());
+    noteLoad(api, null);
     return true;
   }
   apply(storedList(key).filter(accept));
+  noteLoad(api, failure);
   return false;
 }
 
@@ -194,12 +239,18 @@ export function deriveSettings(config: Config = lists.config): void {
 
 export async function loadConfig(): Promise<boolean> {
   let entries: unknown[] | undefined;
+  let failure: LoadFailure | null = null;
   try {
     entries = listIn(await callBackoffice('config'), 'config');
-    if (!entries) console.log('backoffice: the config reply has no "config" list; using the stored copy');
+    if (!entries) {
+      failure = 'unusable reply';
+      console.log('backoffice: the config reply has no "config" list; using the stored copy');
+    }
   } catch (reason) {
+    failure = replyUnusable(reason) ? 'unusable reply' : 'no answer';
     console.log(`backoffice: config failed: ${describeFailure(reason)}; using the stored copy`);
   }
+  noteLoad('config', failure);
   if (entries) {
     mergeConfig(lists.config, entries);
     runHook('configLoaded');
@@ -217,13 +268,13 @@ export async function loadConfig(): Promise<boolean> {
 /** Tells the back office this station's network addresses; neither the reply nor a failure is shown. */
 export async function sendInterfacesConfig(): Promise<void> {
   try {
-    await post(endpoint('interfaces'), JSON.stringify(posState().interfaces ?? []), null, authHeaders());
+    await request('POST', endpoint('interfaces'), JSON.stringify(posState().interfaces ?? []), null, authHeaders(), { timeoutMs: callTimeLimitMs() });
   } catch (reason) {
     console.log(`backoffice: interfaces report failed: ${describeFailure(reason)}`);
   }
 }
 
-defineOps({
+export const operations = defineOps({
   endpoint,
   verifyEndpoint,
   loadUsers,

@@ -5,20 +5,21 @@ import { posState, defineOps } from './context.ts';
 import { closeModal, isTerminal, openModal, txn } from './runtime.ts';
 import { KEYS, saveTables, setText } from './storage.ts';
 import { totals } from './totals.ts';
-import { selectedBill } from './menu.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
-import { clearSelection } from './tables/selection.ts';
-import { isPlatformBill, platformBillDialog } from './fp.ts';
+import { clearSelection, currentBill } from './tables/selection.ts';
+import { isPlatformBill, platformBillDialog } from './delivery-platform.ts';
 import { newQueue } from './queue.ts';
 import { addJustPaid } from './paid.ts';
 import { sendPaid } from './terminal/broadcasts.ts';
 import { stationOfCategory } from './printing/stations.ts';
-import { lastTransaction } from './printing/receipt.ts';
+import { lastTransaction, printReceipt } from './printing/print-receipt.ts';
+import { loggedIn } from './login.ts';
 import { focusFilter } from './focus.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { amountToDigits, digitsToAmount, fixed2, formatMoney, toSen } from '../shared/money.ts';
 import type { CheckoutMethod, Table, Totals, Transaction } from '../shared/records.ts';
 import { paymentSummary, type PaymentSummary } from '../shared/amount-labels.ts';
+import { deepCopy } from '../shared/plain-data.ts';
 
 export const MODAL_CHECKOUT = 'checkout';
 export const MODAL_RECEIPT_CONFIRM = 'receipt-confirm';
@@ -100,18 +101,41 @@ export function mixedPartner(): string {
   return state.checkoutEwallet || state.checkoutCC || '';
 }
 
-export function validateCheckout(): boolean {
+/** The label over the mixed share: the e-wallet or card brand chosen, or what is still to choose. */
+export function mixedPartnerLabel(): string {
+  return mixedPartner() || 'Card or eWallet';
+}
+
+const CASH_COVERS_TOTAL = 'The cash covers the total: this is a Cash payment';
+
+/**
+ * Why "Checkout" is dimmed, in the cashier's words; empty while the entries allow checkout. A mixed
+ * payment needs both shares above zero: cash at or above the total is a cash payment.
+ */
+export function checkoutHint(): string {
   const state = posState();
   switch (method()) {
     case 'Cash':
-      return change() >= 0;
+      return change() >= 0 ? '' : 'The cash does not cover the total';
     case 'eWallet':
-      return !!state.checkoutEwallet;
+      return state.checkoutEwallet ? '' : 'Choose the e-wallet';
     case 'Credit Card':
-      return !!state.checkoutCC;
+      return state.checkoutCC ? '' : 'Choose the card';
     case 'Mixed':
-      return !!state.checkoutCC || !!state.checkoutEwallet;
+      if (!state.checkoutCC && !state.checkoutEwallet) return 'Choose the card or e-wallet that pays the rest';
+      if (Number(digitText(state.tenderAmount)) === 0) return 'Type the cash part';
+      if (mixed() <= 0) return CASH_COVERS_TOTAL;
+      return '';
   }
+}
+
+export function validateCheckout(): boolean {
+  return checkoutHint() === '';
+}
+
+/** Cash at or above the total on the Mixed tab: the payment is a cash one, with its change. */
+function cashCoversMixed(): boolean {
+  return method() === 'Mixed' && checkoutHint() === CASH_COVERS_TOTAL;
 }
 
 // ---- opening and closing -----------------------------------------------------------------------
@@ -151,7 +175,7 @@ export function checkout(): void {
   const state = posState();
   // Bills are settled at the main POS only; a terminal holds copies.
   if (isTerminal() || state.checkoutDisabled || state.tab === 'chits') return;
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   if (isPlatformBill(bill.no)) {
     void platformBillDialog(bill);
@@ -189,14 +213,25 @@ export function chooseMethod(name: unknown): void {
   if (next === 'Cash' || next === 'Mixed') focusTender();
 }
 
+/** A mixed payment has one partner: choosing a card drops the e-wallet, and the other way round. */
 export function chooseBrand(brand: unknown): void {
   const value = String(brand ?? '');
-  if (CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) posState().checkoutCC = value;
+  if (!CARD_BRANDS.includes(value as (typeof CARD_BRANDS)[number])) return;
+  txn(() => {
+    posState().checkoutCC = value;
+    posState().checkoutEwallet = '';
+  });
+  if (method() === 'Mixed') focusTender();
 }
 
 export function chooseEwallet(wallet: unknown): void {
   const value = String(wallet ?? '');
-  if (EWALLETS.some((w) => w.value === value)) posState().checkoutEwallet = value;
+  if (!EWALLETS.some((w) => w.value === value)) return;
+  txn(() => {
+    posState().checkoutEwallet = value;
+    posState().checkoutCC = '';
+  });
+  if (method() === 'Mixed') focusTender();
 }
 
 export function quickTender(digits: unknown): void {
@@ -223,10 +258,6 @@ export function tenderExact(): void {
 
 // ---- the checkout itself -----------------------------------------------------------------------
 
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 /** The distinct stations of the lines, in order of first appearance. */
 export function stationsOf(items: readonly { category?: unknown }[]): string[] {
   const stations: string[] = [];
@@ -243,7 +274,7 @@ export function stationsOf(items: readonly { category?: unknown }[]): string[] {
  */
 export function makeTransaction(
   bill: Table,
-  payment: { method: CheckoutMethod; tenderDigits: string; card: string; wallet: string; amounts: Totals; now: Date; txnID: number },
+  payment: { method: CheckoutMethod; tenderDigits: string; card: string; wallet: string; amounts: Totals; now: Date; txnID: number; cashier?: string },
 ): Transaction {
   const copy = deepCopy(bill) as Partial<Transaction> & Table;
   delete copy.amountCash;
@@ -253,7 +284,7 @@ export function makeTransaction(
   const cash = payment.method === 'Cash';
   const tendered = digitsToAmount(payment.tenderDigits);
   const changeSen = Number(digitText(payment.tenderDigits)) - toSen(total);
-  const txn: Transaction = {
+  const transaction: Transaction = {
     ...copy,
     checkoutMethod: payment.method,
     tenderedAmount: cash ? fixed2(tendered) : fixed2(total),
@@ -265,22 +296,23 @@ export function makeTransaction(
     amount: { ...payment.amounts },
     txnID: payment.txnID,
   };
+  if (payment.cashier) transaction.cashier = payment.cashier;
   const totalSen = toSen(total);
   if (payment.method === 'Mixed') {
     const uncoveredSen = changeSen < 0 ? -changeSen : 0;
     if (payment.card) {
-      txn.amountCC = uncoveredSen / 100;
-      txn.amountCash = (totalSen - uncoveredSen) / 100;
+      transaction.amountCC = uncoveredSen / 100;
+      transaction.amountCash = (totalSen - uncoveredSen) / 100;
     } else if (payment.wallet) {
-      txn.amountEWallet = uncoveredSen / 100;
-      txn.amountCash = (totalSen - uncoveredSen) / 100;
-    } else txn.amountCash = total;
+      transaction.amountEWallet = uncoveredSen / 100;
+      transaction.amountCash = (totalSen - uncoveredSen) / 100;
+    } else transaction.amountCash = total;
   } else {
-    txn.amountCash = payment.method === 'Cash' ? total : 0;
-    txn.amountCC = payment.method === 'Credit Card' ? total : 0;
-    txn.amountEWallet = payment.method === 'eWallet' ? total : 0;
+    transaction.amountCash = payment.method === 'Cash' ? total : 0;
+    transaction.amountCC = payment.method === 'Credit Card' ? total : 0;
+    transaction.amountEWallet = payment.method === 'eWallet' ? total : 0;
   }
-  return txn;
+  return transaction;
 }
 
 /** The next receipt number, stored at once: numbers never go back, even when a checkout fails later. */
@@ -300,11 +332,16 @@ function takeReceiptNumber(): number {
  */
 export function processCheckout(): void {
   if (!awaitingPayment) return;
+  if (cashCoversMixed()) {
+    // Said on the dialog; the tender stays, so the cashier sees the change and checks out as Cash.
+    chooseMethod('Cash');
+    return;
+  }
   if (!validateCheckout()) {
     setTimeout(focusTender, REFOCUS_MS);
     return;
   }
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   awaitingPayment = false;
   const state = posState();
@@ -320,6 +357,7 @@ export function processCheckout(): void {
       amounts,
       now: new Date(),
       txnID: takeReceiptNumber(),
+      cashier: loggedIn(),
     });
     for (const station of stationsOf(paid.items)) newQueue(`${paid.no}@${station}`, paid.qTime);
     addJustPaid(deepCopy(paid));
@@ -342,10 +380,18 @@ export function processCheckout(): void {
 
 /** The completion dialog's `init`: Enter closes it once "Done" has the focus. */
 export function receiptConfirmInit(): void {
-  setTimeout(() => {
-    if (typeof document === 'undefined') return;
-    (document.getElementById(DONE_BUTTON_ID) as HTMLButtonElement | null)?.focus();
-  }, DONE_FOCUS_MS);
+  setTimeout(focusDone, DONE_FOCUS_MS);
+}
+
+/** "Print Receipt": prints, then hands the focus to "Done", so the Enter meant for it prints nothing more. */
+export function printCompletedReceipt(): void {
+  void printReceipt();
+  focusDone();
+}
+
+function focusDone(): void {
+  if (typeof document === 'undefined') return;
+  (document.getElementById(DONE_BUTTON_ID) as HTMLButtonElement | null)?.focus();
 }
 
 export function checkoutComplete(): void {
@@ -358,7 +404,7 @@ export function lastTxnRows(): PaymentSummary {
   return paymentSummary(lastTransaction());
 }
 
-defineOps({
+export const operations = defineOps({
   checkout,
   checkoutInit,
   closeCheckout,
@@ -369,6 +415,8 @@ defineOps({
   amountDue,
   tenderDisplay,
   mixedPartner,
+  mixedPartnerLabel,
+  checkoutHint,
   validateCheckout,
   chooseMethod,
   chooseBrand,
@@ -381,6 +429,7 @@ defineOps({
   processCheckout,
   receiptConfirmInit,
   checkoutComplete,
+  printCompletedReceipt,
   lastTxnRows,
   checkoutMethods: () => METHODS,
   cardBrands: () => CARD_BRANDS,

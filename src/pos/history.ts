@@ -109,7 +109,7 @@ export function historySelected(t: Pick<Transaction, 'txnID'> | null | undefined
   return !!t && current !== '' && current !== undefined && current !== null && String(current) === String(t.txnID);
 }
 
-defineOps({
+export const operations = defineOps({
   historyPages,
   historyPageShown,
   historyPrev,

@@ -12,6 +12,7 @@ import './startup.ts';
 import './numeric.ts';
 import './menu.ts';
 import './totals.ts';
+import './discount.ts';
 import './printing/index.ts';
 import './queue.ts';
 import './tabs.ts';
@@ -24,6 +25,8 @@ import './split.ts';
 import './tables.ts';
 import './orders.ts';
 import { orvancenter } from './closing/index.ts';
+import './guards.ts';
+import './pads.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

@@ -105,4 +105,4 @@ onCodeChange(() => {
   if (posState().qrGenerated && posState().terminalOpen) generateQr();
 });
 
-defineOps({ interfaceBlocks, qrImage, generateQr });
+export const operations = defineOps({ interfaceBlocks, qrImage, generateQr });

@@ -8,6 +8,7 @@ import { setTerminalOperator, terminalOperator } from './terminal/card-check.ts'
 import { relaySend } from './terminal/connection.ts';
 import { relayLabel } from './terminal/label.ts';
 import { _datetime } from '../shared/datetime.ts';
+import { keyName } from './numeric.ts';
 
 export const MODAL_LOGIN = 'login';
 
@@ -95,7 +96,7 @@ export function login(): void {
  * refusal lands in the field the focus returns to, and must not log in (and refuse) again.
  */
 export function loginKey(event: KeyboardEvent): void {
-  if (event.keyCode === 13) login();
+  if (keyName(event) === 'Enter') login();
 }
 
 /**
@@ -123,4 +124,4 @@ export function lockTerminal(): void {
   void authRequest(USE_POS, true);
 }
 
-defineOps({ login, loginKey, logout, loggedIn });
+export const operations = defineOps({ login, loginKey, logout, loggedIn });

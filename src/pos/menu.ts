@@ -3,14 +3,15 @@
 // or through the price pad). Lines are sent to the kitchen later, by "Done".
 import { posState, defineOps } from './context.ts';
 import type { ItemOption } from './state.ts';
-import type { InventoryItem, OrderItem, Table } from '../shared/records.ts';
+import type { InventoryItem, OrderItem } from '../shared/records.ts';
 import { _datetime } from '../shared/datetime.ts';
 import { digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
 import { buildCategories, categoryKey, categoryLabel, isPresent, itemLabel, orderSubcategories } from './menu-categories.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
-import { sendTableDisplay } from './terminal/index.ts';
+import { announceBill } from './display-announcement.ts';
+import { currentBill } from './tables/selection.ts';
 
 export const MODAL_ITEM_ENTRY = 'inventory';
 export const MODAL_ITEM_OPTIONS = 'item-options';
@@ -275,29 +276,14 @@ export function focusPriceField(): void {
   setTimeout(focus, 50);
 }
 
-// ---- the customer display ----------------------------------------------------------------------
-
-/** Tells the customer display which bill is being worked on; it follows the last one touched. */
-export function announceBill(tableNo: unknown): void {
-  if (tableNo === undefined || tableNo === null || tableNo === '') return;
-  sendTableDisplay(null, String(tableNo));
-}
-
 // ---- adding a line -----------------------------------------------------------------------------
-
-export function selectedBill(): Table | undefined {
-  const state = posState();
-  if (!state.currentTable || !Array.isArray(state.tables)) return undefined;
-  const no = String(state.currentTable);
-  return state.tables.find((table) => table && String(table.no) === no);
-}
 
 /**
  * Appends a pending line to the selected bill. Lines are never merged: the same item twice is two
  * lines, each sent and voided on its own. Nothing is saved here; the send saves the bill.
  */
 export function addItem(id: unknown, positions: readonly unknown[] | null | undefined, qty: unknown, unitPrice: unknown, modal?: boolean): void {
-  const bill = selectedBill();
+  const bill = currentBill();
   const menuItem = findMenuItem(id);
   if (!bill || !menuItem) {
     console.log(`menu: nothing added (${!bill ? 'no bill selected' : `menu item ${String(id)} is gone`})`);
@@ -360,7 +346,7 @@ export function setTakeawayItem(): void {
   line.options = toggledTakeaway(line.options);
 }
 
-defineOps({
+export const operations = defineOps({
   processInventory,
   openInventory,
   chooseCategory,

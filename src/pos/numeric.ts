@@ -3,6 +3,7 @@
 // formatted from that text (digitsToAmount), never what the keyboard typed, so the key handling lives
 // here once and every pad and field edits the text the same way.
 import { posState, pos, defineOps } from './context.ts';
+import type { PosOperation } from './operations.ts';
 
 /** A digit text with one more digit; leading zeros count for nothing, so "0" then 5 gives "5". */
 export function appendDigit(text: unknown, digit: string): string {
@@ -24,7 +25,7 @@ export function digitText(value: unknown): string {
 }
 
 /** What a field's confirm and cancel can be: an operation, or the name of one of the `pos` facade. */
-export type FieldAction = (() => unknown) | string | null | undefined;
+export type FieldAction = (() => unknown) | PosOperation | null | undefined;
 
 type DigitField = string;
 
@@ -52,11 +53,12 @@ export interface KeyLike {
   key?: string;
   keyCode?: number;
   which?: number;
-  target?: EventTarget | { blur?: () => void } | null;
+  target?: EventTarget | { blur?: () => void; value?: unknown; selectionStart?: number | null; selectionEnd?: number | null } | null;
   preventDefault?: () => void;
 }
 
-function keyName(event: KeyLike): string {
+/** The key's name ("Enter", "Escape", "7"), also for a browser or a reader that only gives its code. */
+export function keyName(event: KeyLike): string {
   if (event.key) return event.key;
   const code = event.keyCode ?? event.which ?? 0;
   if (code === 13) return 'Enter';
@@ -77,8 +79,15 @@ function blurTarget(event: KeyLike): void {
 export function trapNumberInput(event: KeyLike, field: DigitField): boolean {
   event.preventDefault?.();
   const key = keyName(event);
-  if (/^\d$/.test(key)) writeField(field, appendDigit(readField(field), key));
+  if (/^\d$/.test(key)) writeField(field, appendDigit(wholeTextSelected(event.target) ? '0' : readField(field), key));
   return false;
+}
+
+/** A field whose whole text is selected: the next digit replaces the amount, as in any text field. */
+function wholeTextSelected(target: KeyLike['target']): boolean {
+  const field = target as { value?: unknown; selectionStart?: number | null; selectionEnd?: number | null } | null | undefined;
+  if (!field || typeof field.value !== 'string' || field.value === '') return false;
+  return field.selectionStart === 0 && field.selectionEnd === field.value.length;
 }
 
 /**
@@ -125,4 +134,4 @@ export function padDigits(): readonly string[] {
   return PAD_DIGITS;
 }
 
-defineOps({ trapNumberInput, trapModifierKeys, padDigit, padClear, padBack, padDigits });
+export const operations = defineOps({ trapNumberInput, trapModifierKeys, padDigit, padClear, padBack, padDigits });

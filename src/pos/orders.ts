@@ -2,17 +2,20 @@
 // dropping pending lines ("Cancel"), changing them, and working on a sent line: voiding it under a
 // supervisor's card and printing its kitchen chit again.
 import { posState, defineOps, lists } from './context.ts';
+import { isOn } from './backoffice.ts';
 import { alert, closeModal, isTerminal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
-import { isOn } from './backoffice.ts';
+import { selfService } from './self-service.ts';
 import { loggedIn } from './login.ts';
-import { authRequest } from './authorize.ts';
-import { MODAL_ITEM_ENTRY, announceBill } from './menu.ts';
+import { supervisorApproval } from './authorize.ts';
+import { announceBill } from './display-announcement.ts';
+import { MODAL_ITEM_ENTRY } from './menu.ts';
 import { _datetime } from '../shared/datetime.ts';
 import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
 import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refreshSelected, selectTable } from './tables/selection.ts';
-import { copyLine } from './tables/transfer.ts';
+import { deepCopy, isRecord } from '../shared/plain-data.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
+import { printVoidChit } from './printing/routing.ts';
 import { sendItems } from './terminal/terminal-side.ts';
 
 /** The kitchen print of "Done" starts after the send, outside its state transaction. */
@@ -21,8 +24,6 @@ const KITCHEN_DELAY_MS = 100;
 export const ACTIVITY_SETTLE_MS = 6000;
 /** How long "Reprinting" shows before the button confirms the chit was handed to the printer. */
 const REPRINT_SHOWN_MS = 1000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function whole(value: unknown, fallback = 1): number {
   const n = Math.floor(Number(value));
@@ -71,7 +72,7 @@ function sendPending(): void {
 
   // An instant sale without self-service is served at the counter: nothing goes to the kitchen.
   let order: PrintOrder | undefined;
-  if (!instant || isOn(lists.config.pos_self_service)) {
+  if (!instant || selfService()) {
     const user = loggedIn();
     txn(() => {
       for (const line of pending) {
@@ -79,7 +80,7 @@ function sendPending(): void {
         line.datetime = bill.createdTime;
       }
     });
-    order = { table_no: bill.no, username: user, datetime: bill.createdTime, items: pending.map(copyLine) };
+    order = { table_no: bill.no, username: user, datetime: bill.createdTime, items: pending.map((line) => deepCopy(line)) };
   }
 
   if (isTerminal()) {
@@ -127,7 +128,7 @@ function takeExternal(order: PrintOrder): Table | undefined {
   const username = typeof order.username === 'string' ? order.username : String(order.username ?? '');
   const lines: OrderItem[] = (Array.isArray(order.items) ? order.items : [])
     .filter(isRecord)
-    .map((line) => ({ ...copyLine(line as OrderItem), pending: false, username, datetime: now }));
+    .map((line) => ({ ...deepCopy(line as OrderItem), pending: false, username, datetime: now }));
   txn(() => {
     if (existing) {
       if (!Array.isArray(existing.items)) existing.items = [];
@@ -137,7 +138,7 @@ function takeExternal(order: PrintOrder): Table | undefined {
     }
     tableActivity(no);
     saveTables();
-    printKitchen({ ...order, table_no: no, username, items: lines.map(copyLine) });
+    printKitchen({ ...order, table_no: no, username, items: lines.map((line) => deepCopy(line)) });
   });
   refreshSelected(no);
   return billByNo(no);
@@ -269,18 +270,14 @@ export async function voidItem(): Promise<void> {
   const bill = currentBill();
   const line = bill && selectedLine(bill);
   if (!bill || !line) return;
-  const before = copyLine(line);
+  const before = deepCopy(line);
   txn(() => {
     state.voidQty = 1;
     state.voidMaxQty = Math.max(1, whole(line.qty));
     state.voidQtyButtons = true;
   });
-  try {
-    await authRequest('supervise_pos');
-  } catch {
-    state.voidQtyButtons = false;
-    return;
-  }
+  // A refused card leaves the dialog and its stepper up for the supervisor's card.
+  await supervisorApproval();
   // While the card was read a phone may have merged the bill away, or the line may have gone: then
   // nothing is voided, and the supervisor is told so rather than left thinking it was.
   const still = openBills().includes(bill) ? bill.items.indexOf(line) : -1;
@@ -301,6 +298,8 @@ export async function voidItem(): Promise<void> {
   }
   saveTables();
   announceBill(bill.no);
+  // The shop may want the kitchen told, so it stops cooking what was voided.
+  if (isOn(lists.config.void_chit)) printVoidChit(String(bill.no), before, qty);
 }
 
 export function minusVoidQty(): void {
@@ -321,7 +320,7 @@ export function reprintItem(): void {
   const bill = currentBill();
   const line = bill && selectedLine(bill);
   if (!bill || !line) return;
-  const order: PrintOrder = { table_no: bill.no, username: loggedIn(), datetime: bill.createdTime, reprint: true, items: [copyLine(line)] };
+  const order: PrintOrder = { table_no: bill.no, username: loggedIn(), datetime: bill.createdTime, reprint: true, items: [deepCopy(line)] };
   state.itemReprint = '1';
   printKitchen(order);
   // The print channel gives no completion: once the chit has been handed on, the button says so.
@@ -336,7 +335,7 @@ export function reprintOrderChit(): void {
   if (bill) printChitAtCounter(bill.no);
 }
 
-defineOps({
+export const operations = defineOps({
   processItems,
   tableActivity,
   cancelItems,

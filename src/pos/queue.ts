@@ -102,4 +102,4 @@ onRequest('clear_queue', (request) => {
   relaySend({ message: 'clear_queue_ack', deviceID: answerLabel(request), queue: orderQueue });
 });
 
-defineOps({ newQueue, updateQueue, clearQueue, clearQueues, saveQueue, loadQueue, syncQueue, toggleQueueSystem, queueEnabled });
+export const operations = defineOps({ newQueue, updateQueue, clearQueue, clearQueues, saveQueue, loadQueue, syncQueue, toggleQueueSystem, queueEnabled });

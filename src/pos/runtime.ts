@@ -1,7 +1,7 @@
 // Typed access to what the cashier window runs on: the UI runtime `zorel` and the host bridge.
 // Concern modules use these wrappers, so that a window without a host (a LAN terminal) and the
 // moment before the runtime starts are handled in one place.
-import type { AlertOptions, HttpFailure, HttpHeaders, HttpParams, PayloadType, Zorel } from '../zorel/types.ts';
+import type { AlertOptions, HttpFailure, HttpHeaders, HttpMethod, HttpOptions, HttpParams, PayloadType, Zorel } from '../zorel/types.ts';
 
 export type { AlertOptions, HttpFailure };
 
@@ -12,6 +12,7 @@ interface HostBridge {
   on(name: string, handler: HostHandler): void;
   relayUrl?(): string;
   present?: boolean;
+  backofficeTimeoutMs?: number | null;
 }
 
 interface RuntimeWindow {
@@ -91,6 +92,13 @@ export function post(url: string, params?: HttpParams, payloadType?: PayloadType
   return runtime.post(url, params, payloadType, headers);
 }
 
+/** A request with the runtime's options (a time limit, the JSON reply); rejects with an `HttpFailure`. */
+export function request(method: HttpMethod, url: string, params: HttpParams, payloadType: PayloadType, headers: HttpHeaders, options: HttpOptions): Promise<unknown> {
+  const runtime = zorelRuntime();
+  if (!runtime) return Promise.reject(noRuntime());
+  return runtime.http(method, url, params, payloadType, headers, options);
+}
+
 function noRuntime(): HttpFailure {
   return { status: 0, statusText: '', error: 'the UI runtime is not loaded' };
 }
@@ -115,6 +123,12 @@ export function hasHost(): boolean {
   const bridge = win.host;
   if (!bridge) return false;
   return bridge.present !== false;
+}
+
+/** The station's wait for a back-office call, in ms; null where no host sets one (a LAN terminal). */
+export function hostBackofficeTimeoutMs(): number | null {
+  const ms = win.host?.backofficeTimeoutMs;
+  return typeof ms === 'number' && ms > 0 ? ms : null;
 }
 
 /** Sends on a host channel; without a host nothing happens. */

@@ -1,21 +1,22 @@
 // The main screen around the tabs: the top bar with its popovers and the side menu, the filter field,
 // the texts of the cards and lines, and what a terminal leaves out. The screen keeps no data of its
 // own; it renders the `pos` state.
-import { posState, defineOps, lists, pos } from './context.ts';
+import { posState, defineOps, pos } from './context.ts';
 import { isTerminal, txn } from './runtime.ts';
 import { KEYS, getText } from './storage.ts';
-import { isOn } from './backoffice.ts';
+import { selfService } from './self-service.ts';
 import { loggedIn } from './login.ts';
 import { money, totals } from './totals.ts';
 import { generateQr } from './interfaces.ts';
 import { queueEnabled, toggleQueueSystem } from './queue.ts';
-import { fpLogo } from './fp.ts';
+import { fpLogo } from './delivery-platform.ts';
 import { FILTER_INPUT_ID, filterInput, startFocusKeeper } from './focus.ts';
 import { clearFilter, filterTableEnter } from './tables/cards.ts';
 import { timeOf } from '../shared/datetime.ts';
 import { fixed2 } from '../shared/money.ts';
 import { readNumber } from '../shared/totals.ts';
 import type { OrderItem, Table, Transaction } from '../shared/records.ts';
+import type { FragmentOperation } from './operations.ts';
 
 export const VERSION_TEXT = 'Version 4.1.10';
 
@@ -99,7 +100,7 @@ export function lineActionsShown(): boolean {
  * A side-menu entry: the menu closes and the entry's operation runs. An area that this station does
  * not run yet is named in the console instead of failing silently.
  */
-export function menuEntry(operation: string): void {
+export function menuEntry(operation: FragmentOperation): void {
   closePanels();
   const run = pos[operation];
   if (typeof run === 'function') void (run as () => unknown)();
@@ -117,19 +118,7 @@ export function queueMenuEntry(): void {
   });
 }
 
-export function queueOn(): boolean {
-  return queueEnabled();
-}
-
 // ---- terminal differences and configuration ----------------------------------------------------
-
-export function onTerminal(): boolean {
-  return isTerminal();
-}
-
-export function selfService(): boolean {
-  return isOn(lists.config.pos_self_service);
-}
 
 export function instantLabel(): string {
   return selfService() ? 'Order' : 'Instant';
@@ -160,11 +149,17 @@ export function filterKeyDown(event: KeyboardEvent, field: HTMLInputElement): vo
   if (key.length === 1 || EDITING_KEYS.has(key)) typed = true;
 }
 
-/** Esc empties the field and leaves card-assignment mode; the filter itself stays until × is pressed. */
+/**
+ * Esc empties the field, leaves card-assignment mode and drops the filter: an empty field over a
+ * filtered list would hide bills with nothing on screen saying why.
+ */
 export function filterKeyUp(event: KeyboardEvent): void {
   if (event.key !== 'Escape' && event.key !== 'Esc') return;
   typed = false;
-  clearFilter();
+  txn(() => {
+    clearFilter();
+    posState().filterText = '';
+  });
 }
 
 export function filterBlur(field: HTMLInputElement): void {
@@ -233,7 +228,7 @@ export function billOrTransactionSelected(): boolean {
   return has(state.currentTable) || has(state.currentHistory);
 }
 
-defineOps({
+export const operations = defineOps({
   toggleMenu,
   toggleTerminalStatus,
   toggleCameraStatus,
@@ -248,8 +243,7 @@ defineOps({
   menuEntry,
   queueEntryLabel,
   queueMenuEntry,
-  queueOn,
-  onTerminal,
+  isTerminal,
   selfService,
   instantLabel,
   filterTyped,

@@ -3,23 +3,20 @@
 import { posState, defineOps } from './context.ts';
 import { alert, closeModal, isTerminal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
-import { selectedBill } from './menu.ts';
-import { billByNo, selectTable } from './tables/selection.ts';
+import { billByNo, currentBill, selectTable } from './tables/selection.ts';
 import { checkout } from './checkout.ts';
 import { splitNames } from './tables/numbering.ts';
 import { _datetime } from '../shared/datetime.ts';
-import { fixed2 } from '../shared/money.ts';
+import { fixed2, formatMoney } from '../shared/money.ts';
+import { totals } from './totals.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
 import type { OrderItem, Table } from '../shared/records.ts';
+import { deepCopy } from '../shared/plain-data.ts';
 
 export const MODAL_SPLIT = 'split';
 
 function lines(value: unknown): OrderItem[] {
   return Array.isArray(value) ? (value as OrderItem[]) : [];
-}
-
-function copyLines(items: readonly OrderItem[]): OrderItem[] {
-  return JSON.parse(JSON.stringify(items)) as OrderItem[];
 }
 
 /**
@@ -32,7 +29,7 @@ let opened: { no: string; lines: string } | undefined;
 function fillSides(bill: Table): void {
   const state = posState();
   txn(() => {
-    state.splitItemsLeft = copyLines(lines(bill.items));
+    state.splitItemsLeft = deepCopy(lines(bill.items));
     state.splitItemsRight = [];
   });
   opened = { no: String(bill.no), lines: JSON.stringify(lines(bill.items)) };
@@ -50,7 +47,7 @@ export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): voi
   if (!line) return;
   const match = to.find((other) => sameUnit(other, line));
   if (match) match.qty = readWhole(match.qty) + 1;
-  else to.push({ ...copyLines([line])[0], qty: 1 });
+  else to.push({ ...deepCopy([line])[0], qty: 1 });
   const left = readWhole(line.qty) - 1;
   if (left > 0) line.qty = left;
   else from.splice(index, 1);
@@ -63,7 +60,7 @@ export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): voi
 export function splitOpen(): void {
   const state = posState();
   if (isTerminal() || state.tab === 'chits') return;
-  const bill = selectedBill();
+  const bill = currentBill();
   if (!bill) return;
   fillSides(bill);
   openModal(MODAL_SPLIT);
@@ -89,6 +86,14 @@ export function splitAmount(): string {
   return fixed2(sum);
 }
 
+/**
+ * What checkout will charge for the right side: its lines as a bill of their own (the split-off bill
+ * carries no discount), with tax and rounding, as the checkout dialog will show it.
+ */
+export function splitChargeDisplay(): string {
+  return formatMoney(totals({ items: lines(posState().splitItemsRight) }).total);
+}
+
 export function validateSplitCheckout(): boolean {
   return lines(posState().splitItemsRight).length > 0;
 }
@@ -104,7 +109,7 @@ export function splitLineAmount(line: OrderItem | null | undefined): string {
  */
 export function splitCheckout(): void {
   if (!validateSplitCheckout()) return;
-  const bill = selectedBill();
+  const bill = currentBill();
   const state = posState();
   if (!bill || !opened || String(bill.no) !== opened.no) {
     const no = opened?.no ?? String(state.currentTable ?? '');
@@ -128,10 +133,10 @@ export function splitCheckout(): void {
     return;
   }
   while (heldByOther(names.splitOff)) names = splitNames(String(bill.no), ++count);
-  const splitOff: Table = { no: names.splitOff, createdTime: _datetime(), amount: 0, items: copyLines(lines(state.splitItemsRight)) };
+  const splitOff: Table = { no: names.splitOff, createdTime: _datetime(), amount: 0, items: deepCopy(lines(state.splitItemsRight)) };
   txn(() => {
     bill.split = count;
-    bill.items = copyLines(lines(state.splitItemsLeft));
+    bill.items = deepCopy(lines(state.splitItemsLeft));
     bill.no = names.source;
     state.tables.push(splitOff);
     state.splitItemsLeft = [];
@@ -143,12 +148,13 @@ export function splitCheckout(): void {
   checkout();
 }
 
-defineOps({
+export const operations = defineOps({
   splitOpen,
   closeSplit,
   splitMoveRight,
   splitMoveLeft,
   splitAmount,
+  splitChargeDisplay,
   validateSplitCheckout,
   splitLineAmount,
   splitCheckout,

@@ -133,4 +133,4 @@ whenFirstLogin(init);
 /** Called by the runtime once the index page is shown; the main window's start-up runs from `init`. */
 export function ready(): void {}
 
-defineOps({ init, ready });
+export const operations = defineOps({ init, ready });

@@ -107,6 +107,10 @@ export interface PosState {
   syncOnlineOrderError: boolean;
   /** Printer problems the cashier should see (name, what failed, when); filled from the host's print status. */
   printerAlerts: { name: string; message: string; at: string }[];
+  /** Sent lines that printed nowhere because their category has no printer, one notice per category. */
+  unroutedNotices: { category: string; names: string[]; message: string }[];
+  /** The main screen's lasting note while the back office does not answer (empty once a load succeeds). */
+  backofficeNote: string;
   /** QR-code images of the terminal-status popover, by LAN address (data URLs). */
   qrImages: Record<string, string>;
   /** The one-time code that pairs a device, while one is live (from the host). */
@@ -204,6 +208,8 @@ export function posDefaults(): PosState {
     terminalStatus: '',
     syncOnlineOrderError: false,
     printerAlerts: [],
+    unroutedNotices: [],
+    backofficeNote: '',
     qrImages: {},
     pairing: null,
     devices: [],

@@ -8,6 +8,7 @@ import { sendOnline, sendTables } from './terminal/broadcasts.ts';
 import type { StationStorage } from '../pages/lib/storage.ts';
 import type { OnlineOrder, OrderItem, Purchase, Table, TableCard, Transaction } from '../shared/records.ts';
 import type { Zorel } from '../zorel/types.ts';
+import { isRecord } from '../shared/plain-data.ts';
 
 /** Every key of the cashier window. */
 export const KEYS = {
@@ -146,9 +147,7 @@ export function entries(): [string, string][] {
   return out;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /**
  * Keeps the text of a station-owned key that could not be read fully, before anything overwrites it:
@@ -448,7 +447,7 @@ export async function exit(): Promise<void> {
   hostSend('exit');
 }
 
-defineOps({
+export const operations = defineOps({
   saveTables,
   loadTables,
   saveTableCards,

@@ -3,7 +3,7 @@
 import { defineOps } from './context.ts';
 import { selectTable } from './tables/selection.ts';
 import { discardTable, newChit, newInstantSale, newOrder, newTable, newTableKey, tablePadKey } from './tables/open.ts';
-import { chitOpen, closeScanChit, closeTransfer, scanChit, scanChitKey, transferKey, transferOpen, transferTable } from './tables/moves.ts';
+import { chitAvailable, chitOpen, closeScanChit, closeTransfer, scanChit, scanChitKey, transferKey, transferOpen, transferTable } from './tables/moves.ts';
 import { cancelTable, reprintTableChit } from './tables/cancel.ts';
 import {
   addTableCard,
@@ -21,7 +21,7 @@ import './tables/requests.ts';
 export { FILTER_INPUT_ID, selectTable, currentBill, billByNo } from './tables/selection.ts';
 export { splitNames, revertedName } from './tables/numbering.ts';
 
-defineOps({
+export const operations = defineOps({
   newOrder,
   newTable,
   discardTable,
@@ -36,6 +36,7 @@ defineOps({
   transferKey,
   closeTransfer,
   chitOpen,
+  chitAvailable,
   scanChit,
   scanChitKey,
   closeScanChit,

@@ -208,7 +208,7 @@ export function onlineCount(): number {
   return Array.isArray(orders) ? orders.length : 0;
 }
 
-defineOps({
+export const operations = defineOps({
   tableFilter,
   chitFilter,
   onlineFilter,

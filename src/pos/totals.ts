@@ -1,18 +1,11 @@
 // The cashier window's view of the amounts: `pos.totals(no, type)` finds the bill (an open bill by its
 // number, a transaction by its receipt number, an online order by its id, or a bill record handed in)
-// and runs the one computation on it; the discount dialog sets a bill's discount; the totals panel of
-// the main screen reads its rows from here.
-import { posState, defineOps, lists } from './context.ts';
+// and runs the one computation on it; the totals panel of the main screen reads its rows from here.
+import { posState, defineOps } from './context.ts';
 import type { Table, Totals } from '../shared/records.ts';
-import { emptyTotals, readNumber, readWhole, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
-import { amountToDigits, digitsToAmount, fixed2 } from '../shared/money.ts';
+import { emptyTotals, totals as computeTotals, type BillAmounts } from '../shared/totals.ts';
 import { amountText, discountLabelOf, discountShown, moneyText, taxLabelOf, taxShown } from '../shared/amount-labels.ts';
-import { digitText, padBack, padClear, padDigit } from './numeric.ts';
-import { announceBill, selectedBill } from './menu.ts';
-import { closeModal, isTerminal, openModal, txn } from './runtime.ts';
-import { saveTables } from './storage.ts';
-
-export const MODAL_DISCOUNT = 'discount';
+import { isTerminal } from './runtime.ts';
 
 export type TotalsType = 'history' | 'online' | string | undefined | null;
 
@@ -40,8 +33,8 @@ function copyAmounts(amount: Totals): Totals {
 /** The stored amounts of a transaction, as checkout recorded them (later tax changes do not apply). */
 function storedAmounts(no: unknown): Totals {
   const history = posState().history;
-  const txn = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
-  const amount = txn?.amount;
+  const transaction = Array.isArray(history) ? history.find((t) => t && same(t.txnID, no)) : undefined;
+  const amount = transaction?.amount;
   if (!amount || typeof amount !== 'object') return emptyTotals();
   return copyAmounts(amount);
 }
@@ -116,86 +109,7 @@ export const discountLabel = discountLabelOf;
 export const amount2 = amountText;
 export const money = moneyText;
 
-// ---- the discount dialog -----------------------------------------------------------------------
-
-/** The currency text of the amount kind, as the back office configures it. */
-export function currencyText(): string {
-  const currency = lists.config.currency;
-  return currency === undefined || currency === null || currency === '' ? 'RM' : String(currency);
-}
-
-/** The dialog's digits for a bill's current discount: the percentage, or the amount in hundredths. */
-export function discountDigits(bill: Pick<Table, 'discountType' | 'discount'>): string {
-  if (bill.discountType === 'D') return amountToDigits(readNumber(bill.discount));
-  if (bill.discount === undefined || bill.discount === null) return '0';
-  return String(Math.max(0, readWhole(bill.discount)));
-}
-
-export function discountOpen(): void {
-  const bill = selectedBill();
-  if (!bill || isTerminal()) return;
-  txn(() => {
-    const state = posState();
-    state.discountType = bill.discountType === 'D' ? 'D' : 'P';
-    state.discount = discountDigits(bill);
-  });
-  openModal(MODAL_DISCOUNT);
-}
-
-export function discountKind(kind: unknown): void {
-  txn(() => {
-    posState().discountType = kind === 'D' ? 'D' : 'P';
-    posState().discount = '0';
-  });
-}
-
-/** "10%" for a percentage, "RM2.50" for an amount. */
-export function discountDisplay(): string {
-  const state = posState();
-  const digits = digitText(state.discount);
-  if (state.discountType === 'D') return currencyText() + fixed2(digitsToAmount(digits));
-  return readWhole(digits) + '%';
-}
-
-export function discountKey(digit: string | number): void {
-  padDigit('discount', String(digit));
-}
-
-export function discountClear(): void {
-  padClear('discount');
-}
-
-export function discountBack(): void {
-  padBack('discount');
-}
-
-export function discountCancel(): void {
-  closeModal(MODAL_DISCOUNT);
-  posState().discount = '';
-}
-
-/** Stores the dialog's discount on the selected bill and saves the bills; 0 removes a discount. */
-export function applyDiscount(): void {
-  closeModal(MODAL_DISCOUNT);
-  const bill = selectedBill();
-  if (!bill) {
-    // The bill can leave the list while the dialog is open (a phone scanning the chit into a table).
-    console.log(`discount: not applied (bill ${String(posState().currentTable ?? '') || 'none'} is not open)`);
-    return;
-  }
-  const state = posState();
-  const kind = state.discountType === 'D' ? 'D' : 'P';
-  // An emptied text counts as 0, so Apply on it removes the discount rather than storing NaN.
-  const digits = digitText(state.discount);
-  txn(() => {
-    bill.discountType = kind;
-    bill.discount = kind === 'D' ? digitsToAmount(digits) : readWhole(digits);
-  });
-  saveTables();
-  announceBill(bill.no);
-}
-
-defineOps({
+export const operations = defineOps({
   totals,
   panelTotals,
   taxRowShown,
@@ -204,13 +118,4 @@ defineOps({
   discountLabel,
   amount2,
   money,
-  currencyText,
-  discountOpen,
-  discountKind,
-  discountDisplay,
-  discountKey,
-  discountClear,
-  discountBack,
-  discountCancel,
-  applyDiscount,
 });

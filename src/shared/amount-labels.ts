@@ -1,7 +1,7 @@
 // The words and figures around a bill's amounts, as the cashier's totals panel and completion dialog
 // write them; the customer display writes the same, so the customer reads what the cashier reads.
 import { fixed2, formatMoney } from './money.ts';
-import { readNumber, type TaxSettings } from './totals.ts';
+import { readNumber, taxLabelOf as taxLabel, type TaxSettings } from './totals.ts';
 import type { Totals } from './records.ts';
 
 export interface TaxLabelSettings extends TaxSettings {
@@ -15,7 +15,7 @@ export function taxShown(settings: TaxSettings): boolean {
 
 /** "SST 6%", or "Inclusive SST 6%" when menu prices contain the tax. */
 export function taxLabelOf(settings: TaxLabelSettings): string {
-  return (settings.taxInclusive ? 'Inclusive ' : '') + (settings.taxName ?? 'SST') + ' ' + readNumber(settings.taxPercentage) + '%';
+  return taxLabel({ name: settings.taxName, percentage: settings.taxPercentage, inclusive: settings.taxInclusive === true });
 }
 
 export function discountShown(amounts: Totals | null | undefined): boolean {

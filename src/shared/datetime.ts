@@ -38,3 +38,12 @@ export function _locale(text: string): string {
   const hour = h === 0 ? 12 : h > 12 ? h - 12 : h;
   return `${hour}:${minutes}${h < 12 ? 'AM' : 'PM'} ${day}/${month}/${year}`;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "24 Dec 09:12" from a `_datetime` text, for short notes on screen; an unreadable text gives "". */
+export function dayAndTime(text: string): string {
+  const date = parseDatetime(text);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

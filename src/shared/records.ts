@@ -69,6 +69,8 @@ export interface Transaction extends Table {
   amountCC?: number;
   amountEWallet?: number;
   txnID: number;
+  /** The logged-in user who took the payment; absent on transactions made before it was recorded. */
+  cashier?: string;
 }
 
 export interface InventoryItem {

@@ -161,3 +161,12 @@ function compute(bill: BillAmounts | null | undefined, tax: TaxSettings, roundEa
     total,
   };
 }
+
+/**
+ * The tax row's label, the same on the screen and on the receipt: "SST 6%", or "Inclusive SST 6%" when
+ * menu prices contain the tax. The rate is read as the computation reads it, so a rate stored as text
+ * shows as it is charged; with none configured it reads 0%.
+ */
+export function taxLabelOf(tax: { name?: string | null; percentage?: unknown; inclusive?: unknown }): string {
+  return `${tax.inclusive === true ? 'Inclusive ' : ''}${tax.name ?? 'SST'} ${readNumber(tax.percentage)}%`;
+}

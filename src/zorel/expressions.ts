@@ -31,6 +31,17 @@ function reportCompileError(kind: string, text: string, error: unknown): void {
   console.error(`zorel: cannot compile ${kind} "${text}": ${reason}`);
 }
 
+// An expression that throws shows as empty text, which a cashier cannot tell from an empty value;
+// saying so once per expression finds a typo in the console without one line per render.
+const reportedFailures = new Set<string>();
+
+function reportFailure(expr: string, error: unknown): void {
+  if (reportedFailures.has(expr)) return;
+  reportedFailures.add(expr);
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`zorel: the expression "${expr}" failed (${reason}); it shows as nothing`);
+}
+
 type Compiled = (...args: unknown[]) => unknown;
 
 function compile(kind: string, text: string, params: string[], body: string): Compiled | null {
@@ -54,7 +65,8 @@ export function compileExpression(expr: string, names: readonly string[]): Evalu
       ? (scope) => {
           try {
             return fn(scope);
-          } catch {
+          } catch (error) {
+            reportFailure(expr, error);
             return FAILED;
           }
         }

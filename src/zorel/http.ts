@@ -81,6 +81,12 @@ export function http<T = unknown>(
       }
     };
     xhr.onerror = () => reject(failure(0, '', undefined, 'no response'));
+    // A service that takes the connection and never answers would otherwise hold the caller for good.
+    const limit = options.timeoutMs;
+    if (typeof limit === 'number' && limit > 0) {
+      xhr.timeout = limit;
+      xhr.ontimeout = () => reject(failure(0, '', undefined, `no answer within ${limit / 1000} s`));
+    }
     xhr.onabort = () => reject(failure(0, '', undefined, 'request aborted'));
     // GET sends no body; other methods send the encoded text, or nothing without parameters. A text
     // body goes out as plain text (UTF-8) unless the form type was asked for.

@@ -47,6 +47,8 @@ export type HttpHeaders = Readonly<Record<string, string>>;
 export interface HttpOptions {
   /** "json" parses the body of a successful response (an empty body gives null). */
   responseType?: 'json' | 'text' | null;
+  /** Gives up after this many ms: the request is aborted and fails with status 0. None: no limit. */
+  timeoutMs?: number;
 }
 
 /** What a failed request rejects with. `status` is 0 when no response arrived at all. */

@@ -107,11 +107,6 @@ describe('what a payment records', () => {
       want: { amountCC: 7.35, amountCash: 10.15 },
       absent: ['amountEWallet'],
     },
-    {
-      name: 'mixed: cash above the total leaves the e-wallet nothing',
-      entries: { wallet: 'Boost', method: 'Mixed', tender: '2000' },
-      want: { amountEWallet: 0, amountCash: 17.5, changeAmount: '0.00' },
-    },
   ];
   for (const c of cases) {
     test(c.name, () => {

@@ -29,6 +29,15 @@ function selectBill(no: string): void {
   state.checkoutDisabled = false;
 }
 
+/** Splits bill `no`, one unit of each line position given going right; the open bills' numbers after it. */
+function split(no: string, ...moved: number[]): string[] {
+  selectBill(no);
+  splitOpen();
+  for (const at of moved) splitMoveRight(at);
+  splitCheckout();
+  return state.tables.map((t) => t.no);
+}
+
 beforeEach(() => {
   mock.timers.enable({ apis: ['setTimeout'] });
   state = posDefaults();
@@ -78,14 +87,7 @@ describe('moving units', () => {
 describe('the split-off bill', () => {
   test('bill 5 becomes 5 (S) and 5 (S1); the next split of it gives 5 (S2)', () => {
     state.tables = [bill('5', [item(1, 3), item(2, 1)], { discountType: 'P', discount: 10 })];
-    selectBill('5');
-    splitOpen();
-    splitMoveRight(0);
-    splitCheckout();
-    assert.deepEqual(
-      state.tables.map((t) => t.no),
-      ['5 (S)', '5 (S1)'],
-    );
+    assert.deepEqual(split('5', 0), ['5 (S)', '5 (S1)']);
     const [source, first] = state.tables;
     assert.deepEqual(summary(source.items), ['1x2', '2x1']);
     assert.equal(source.split, 1);
@@ -101,14 +103,7 @@ describe('the split-off bill', () => {
       'saved',
     );
 
-    selectBill('5 (S)');
-    splitOpen();
-    splitMoveRight(1);
-    splitCheckout();
-    assert.deepEqual(
-      state.tables.map((t) => t.no),
-      ['5 (S)', '5 (S1)', '5 (S2)'],
-    );
+    assert.deepEqual(split('5 (S)', 1), ['5 (S)', '5 (S1)', '5 (S2)']);
   });
 
   test('an empty right side does nothing', () => {
@@ -125,26 +120,11 @@ describe('the split-off bill', () => {
 
   test('a split-off number another open bill holds is skipped, and a taken source name refuses the split', () => {
     state.tables = [bill('7', [item(1, 2)]), bill('7 (S1)', [item(2, 1)])];
-    selectBill('7');
-    splitOpen();
-    splitMoveRight(0);
-    splitCheckout();
-    assert.deepEqual(
-      state.tables.map((t) => t.no),
-      ['7 (S)', '7 (S1)', '7 (S2)'],
-    );
+    assert.deepEqual(split('7', 0), ['7 (S)', '7 (S1)', '7 (S2)']);
     assert.equal(state.tables[0].split, 2);
 
     state.tables.push(bill('7', [item(3, 2)]));
-    selectBill('7');
-    splitOpen();
-    splitMoveRight(0);
-    splitCheckout();
-    assert.deepEqual(
-      state.tables.map((t) => t.no),
-      ['7 (S)', '7 (S1)', '7 (S2)', '7'],
-      'bill 7 would have become a second "7 (S)"',
-    );
+    assert.deepEqual(split('7', 0), ['7 (S)', '7 (S1)', '7 (S2)', '7'], 'bill 7 would have become a second "7 (S)"');
   });
 
   test('a line sent to the bill while the dialog is open is kept: the split is refused and the sides are shown again', (t) => {

@@ -2,8 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { NOT_FOUND_TEXT } from '../../src/host/server/request-handler.ts';
 import { get, rawRequest, startLanFixture, type LanFixture, type RawResponse } from './lan-fixture.ts';
+
+const NOT_FOUND_TEXT = 'Rurudarezi 4 Server. Page not found';
 
 let lan: LanFixture;
 /** The static pages are a paired device's: these tests load them as one. */

@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { connect as netConnect } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { NOT_FOUND_TEXT } from '../../src/host/server/request-handler.ts';
 import { rawRequest, startLanFixture, type LanFixture } from './lan-fixture.ts';
+
+const NOT_FOUND_TEXT = 'Rurudarezi 4 Server. Page not found';
 
 let lan: LanFixture;
 before(async () => {

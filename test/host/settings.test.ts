@@ -16,13 +16,14 @@ describe('host settings', () => {
       debugPort: null,
       printBrowsers: 3,
       syncIntervalSeconds: 60,
+      backofficeTimeoutSeconds: 10,
     });
   });
 
   test('environment variables, and flags over them', () => {
     const env = { RZ_HEADLESS: '1', RZ_HTTP_PORT: '8080', RZ_HTTPS_PORT: '8443', RZ_DATA_DIR: '/var/lib/rz', RZ_CHROMIUM: '/usr/bin/chromium-x', RZ_DEBUG_PORT: '9222', RZ_PRINT_BROWSERS: '1', RZ_SYNC_INTERVAL: '2' };
     assert.deepEqual(parseSettings([], env, hostDir), {
-      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222, printBrowsers: 1, syncIntervalSeconds: 2,
+      headless: true, httpPort: 8080, httpsPort: 8443, dataDir: '/var/lib/rz', chromiumPath: '/usr/bin/chromium-x', debugPort: 9222, printBrowsers: 1, syncIntervalSeconds: 2, backofficeTimeoutSeconds: 10,
     });
     assert.equal(parseSettings(['--sync-interval', '0.5'], env, hostDir).syncIntervalSeconds, 0.5);
     assert.equal(parseSettings(['--print-browsers', '16'], env, hostDir).printBrowsers, 16);

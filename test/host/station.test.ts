@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeCertificates } from '../../scripts/make-certs.ts';
 import type { Page } from 'puppeteer-core';
@@ -13,6 +13,7 @@ import { pairDevice } from '../support/devices.ts';
 import { startStation, type Station } from '../support/station.ts';
 import { assertNotInClear } from './secrets-fixture.ts';
 import { get, rawRequest } from './lan-fixture.ts';
+import { addPdfQueue, queueName, removeQueue, startScheduler } from '../printing/cups-support.ts';
 
 interface PageHost {
   present: boolean;
@@ -71,16 +72,23 @@ describe('the station host', () => {
   });
 
   test('"printers" and "interfaces" are answered to the main window', async () => {
-    const printers = (await ask(main, main, 'printers')) as Array<{ name: string }>;
-    assert.ok(Array.isArray(printers));
-    for (const p of printers) assert.equal(typeof p.name, 'string');
-    const addresses = (await ask(main, main, 'interfaces')) as Array<Record<string, unknown>>;
-    assert.ok(Array.isArray(addresses));
-    for (const a of addresses) {
-      assert.equal(a.family, 'IPv4');
-      assert.equal(a.internal, false);
-      assert.equal(typeof a.name, 'string');
+    // Empty lists are what the host answers when listing fails, so the answers must name what is there:
+    // a queue added for this test, and this computer's own IPv4 addresses.
+    startScheduler();
+    const queue = queueName('station-list');
+    addPdfQueue(queue);
+    try {
+      const printers = (await ask(main, main, 'printers')) as Array<{ name: string }>;
+      assert.ok(printers.some((p) => p.name === queue), `${queue} is not among ${JSON.stringify(printers.map((p) => p.name))}`);
+    } finally {
+      removeQueue(queue);
     }
+    const own = Object.entries(networkInterfaces()).flatMap(([name, list]) =>
+      (list ?? []).filter((a) => a.family === 'IPv4' && !a.internal).map((a) => `${name} ${a.address}`),
+    );
+    const addresses = (await ask(main, main, 'interfaces')) as Array<Record<string, unknown>>;
+    assert.deepEqual(addresses.map((a) => `${a.name} ${a.address}`).sort(), own.sort());
+    for (const a of addresses) assert.deepEqual([a.family, a.internal], ['IPv4', false]);
     await station.waitForLog(/^interfaces: \{/);
   });
 
@@ -179,6 +187,31 @@ describe('the station host', () => {
       assert.deepEqual(await lan.evaluate(() => [typeof (window as unknown as Record<string, unknown>).__rzHostChannel, 'host' in window]), ['undefined', false]);
     } finally {
       await lan.close();
+    }
+  });
+});
+
+describe('a window that keeps crashing', () => {
+  let station: Station;
+  after(() => station?.stop());
+
+  test('is loaded again three times within ten minutes; the fourth crash leaves it and says to restart', async () => {
+    station = await startStation();
+    for (let crash = 1; crash <= 4; crash++) {
+      const main = await station.mainPage();
+      const loads = station.logs.filter((l) => l.startsWith('main window loaded ')).length;
+      const from = station.logs.length;
+      const session = await main.createCDPSession();
+      void session.send('Page.crash').catch(() => undefined);
+      if (crash <= 3) {
+        await until(() => station.logs.slice(from).some((l) => /^main window: the page crashed .*; loading it again$/.test(l)), `crash ${crash} logged`);
+        await until(() => station.logs.filter((l) => l.startsWith('main window loaded ')).length > loads, `load ${crash} after a crash`);
+      } else {
+        // The decision is logged in place of the reload.
+        const left = /^main window: the page crashed .*; it crashed 4 times within 10 minutes and is left as it is: restart the station$/;
+        await until(() => station.logs.slice(from).some((l) => left.test(l)), 'the fourth crash logged');
+        assert.deepEqual(station.logs.slice(from).filter((l) => /loading it again|^main window loaded /.test(l)), []);
+      }
     }
   });
 });

@@ -54,6 +54,8 @@ function serveHostFolder(folder: string, extraHtml: string): Promise<Server> {
 export interface CashierPage {
   page: Page;
   backoffice: RunningBackoffice;
+  /** The server of the page's own address, where the window's relay connection goes (no relay of its own). */
+  server: Server;
   /** Console lines of the page, for failure messages. */
   console: string[];
   close(): Promise<void>;
@@ -109,7 +111,7 @@ export async function openCashierPage(options: CashierOptions = {}): Promise<Cas
       .catch((error: Error) => {
         throw new Error(`the cashier window did not load its menu: ${error.message}\n${lines.join('\n')}`);
       });
-    return { page, backoffice, console: lines, close };
+    return { page, backoffice, server, console: lines, close };
   } catch (error) {
     await close();
     throw error;

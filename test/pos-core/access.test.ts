@@ -66,6 +66,19 @@ async function run(statements: string): Promise<void> {
   await page.evaluate(`(() => { ${statements}; })()`);
 }
 
+/**
+ * Presses a key and waits until the page has handled it: the window's own listener, added last, runs
+ * after those of the field and of the dialogs, so what the key does is done by then.
+ */
+async function pressHandled(key: 'Enter' | 'Escape'): Promise<void> {
+  await run(`window.__keyups = 0; if (!window.__keyWatch) { window.__keyWatch = true; window.addEventListener('keyup', () => { window.__keyups++; }); }`);
+  await page.keyboard.press(key);
+  await until(`the page to handle ${key}`, () => evalIn<boolean>('window.__keyups > 0'));
+}
+
+/** A page task after the ones queued so far: whatever their promises went on to do has run. */
+const pageSettled = () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
 /** Takes every connection and never answers. */
 function startSilent(): Promise<void> {
   silent = createTcpServer((socket) => {
@@ -101,9 +114,12 @@ describe('binding the station to its back office', () => {
   test('a first start with empty storage opens only the endpoint dialog', async () => {
     await waitForModal(page, 'setup-endpoint');
     assert.deepEqual(await openModals(page), ['setup-endpoint']);
-    // Nothing is loaded and nothing connects while the station is unbound.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.deepEqual(boRequests, []);
+    // Nothing is loaded and nothing connects while the station is unbound. Start-up opened the dialog
+    // instead of asking for the lists; a request of the page's own, made after that, reaches the back
+    // office after anything start-up asked for.
+    await run(`fetch(${JSON.stringify(`${bo.url}/rz-test-marker`)}).catch(() => undefined)`);
+    await until('the marker request at the back office', () => boRequests.some((l) => l.includes('/rz-test-marker')));
+    assert.deepEqual(boRequests.filter((l) => !l.includes('/rz-test-marker')), []);
     assert.equal(await posField(page, 'terminalStatus'), '');
     assert.equal(await evalIn<number>('users.length'), 0);
     assert.equal(await stored(page, 'endpoint'), null);
@@ -158,16 +174,18 @@ describe('login', () => {
   });
 
   test('Esc leaves the login open; its × asks before ending the program, and No keeps it', async () => {
-    await page.keyboard.press('Escape');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pressHandled('Escape');
     assert.equal(await currentNode(page), 'login');
     await page.click('#login-close');
     const shown = await waitForAlert(page, 'Exit App');
     assert.equal(shown.message, 'Are you sure you want to exit?');
     await answerAlert(page, 'No');
     assert.equal(await currentNode(page), 'login');
-    const ended = await Promise.race([station.exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 300))]);
-    assert.equal(ended, false, 'the host goes on');
+    // The host takes the window's messages in order: one it answers after "No" shows it did not end.
+    const logged = station.logs.length;
+    await run("host.send('interfaces')");
+    await until('the host to answer a later message', () => station.logs.slice(logged).some((l) => l.startsWith('interfaces: ')));
+    assert.equal(await Promise.race([station.exited.then(() => true), Promise.resolve(false)]), false, 'the host goes on');
   });
 
   const refusals: { name: string; user: string; password: string; message: string; field: string }[] = [
@@ -183,9 +201,8 @@ describe('login', () => {
       // Answered with Enter, as a cashier at the keyboard does: the keyboard goes back to the field
       // the message was about, and the release of that Enter does not log in (and refuse) again.
       await until('the message to take the focus', async () => (await focused()) === 'dialog-btn-0');
-      await page.keyboard.press('Enter');
+      await pressHandled('Enter');
       await until(`the focus in ${c.field}`, async () => (await focused()) === c.field);
-      await new Promise((resolve) => setTimeout(resolve, 200));
       assert.equal(await alertOnScreen(page), null);
       assert.equal(await currentNode(page), 'login');
       assert.equal(await stored(page, 'user'), null);
@@ -218,8 +235,8 @@ describe('login', () => {
     await waitForModal(page, 'login');
     assert.equal(await stored(page, 'user'), '');
     await login(page, 'ravi', 'ravi123');
+    // INITIALIZED would be shown in the step that closes the login.
     await until('the login to close', async () => (await currentNode(page)) === 'index');
-    await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(await alertOnScreen(page), null, 'no INITIALIZED the second time');
     assert.equal(await stored(page, 'user'), 'ravi');
     assert.equal(await stored(page, 'session_start_time'), started);
@@ -283,12 +300,11 @@ describe('keycard authorization', () => {
       await page.keyboard.press('Enter');
       assert.equal(await evalIn<boolean>("document.querySelector('.zorel-alert[data-first]') !== null"), true, 'the card was checked again');
       await page.evaluate(() => (document.getElementById('dialog-btn-0') as HTMLButtonElement).focus());
-      await page.keyboard.press('Enter');
+      await pressHandled('Enter');
       await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'authorize-card'"));
       assert.equal(await currentNode(page), 'authorize');
       assert.equal(await page.$eval('#authorize-card', (el) => (el as HTMLInputElement).value), '');
       // The Enter that closed the message must not count as a second swipe.
-      await new Promise((resolve) => setTimeout(resolve, 200));
       assert.equal(await alertOnScreen(page), null);
       await page.keyboard.press('Escape');
       await until('the dialog to close', async () => (await currentNode(page)) === 'index');
@@ -303,9 +319,8 @@ describe('keycard authorization', () => {
     // The message takes the focus between the key going down and coming up, as it does on a slow machine.
     await page.evaluate(() => (document.querySelector('.zorel-alert button') as HTMLButtonElement).focus());
     await page.keyboard.up('Enter');
-    await page.keyboard.press('Enter');
+    await pressHandled('Enter');
     await until('the focus back in the card field', () => evalIn<boolean>("document.activeElement && document.activeElement.id === 'authorize-card'"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(await alertOnScreen(page), null);
     await page.keyboard.press('Escape');
     await until('the dialog to close', async () => (await currentNode(page)) === 'index');
@@ -343,7 +358,7 @@ describe('keycard authorization', () => {
     await run('app.pos.voidQtyButtons = true');
     await page.keyboard.press('Escape');
     await until('the dialog to close', async () => (await currentNode(page)) === 'index');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await pageSettled();
     assert.equal(await outcome(), 'pending');
     assert.equal(await posField(page, 'voidQtyButtons'), false);
   });
@@ -359,8 +374,7 @@ describe('keycard authorization', () => {
 
   test('the locked dialog ignores Esc and opens only for a card with the permission', async () => {
     await ask('use_pos', true);
-    await page.keyboard.press('Escape');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pressHandled('Escape');
     assert.equal(await currentNode(page), 'authorize-lock');
     await swipe(CARDS.unknown);
     await waitForAlert(page, 'Authorization Error');
@@ -417,9 +431,8 @@ describe('keycard authorization', () => {
 describe('reload and reset', () => {
   test('a reload asked within 1 s of a save does nothing; later it reloads', async () => {
     await run('window.__sameDocument = true; pos.saveTables(); pos.posReload()');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(await evalIn('window.__sameDocument'), true);
     await until('the save to settle', async () => (await posField(page, 'savingTable')) === false);
+    assert.equal(await evalIn('window.__sameDocument'), true, 'the reload asked during the save did not happen');
     await Promise.all([page.waitForNavigation(), run('pos.posReload()')]);
     await until('the main screen after the reload', async () => (await currentNode(page)) === 'index');
     assert.equal(await evalIn('window.__sameDocument'), undefined);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import { kitchenChitHtml, chitLineText } from '../../src/pos/printing/documents/kitchen-chit.ts';
 import { orderChitHtml, tableChitHtml } from '../../src/pos/printing/documents/counter-chits.ts';
-import { receiptHtml, trackerAddress, taxLabel, type ReceiptInput } from '../../src/pos/printing/documents/receipt.ts';
+import { receiptHtml, trackerAddress, type ReceiptInput } from '../../src/pos/printing/documents/receipt.ts';
 import { totals } from '../../src/shared/totals.ts';
 
 const BARCODE = 'data:image/png;base64,iVBORw0KGgo=';
@@ -198,7 +198,7 @@ test('self-service adds the order number block and the tracker box; without it b
     assert.equal(receipt.includes(QR), selfService);
     assert.ok(text.indexOf('Thank You!') < (selfService ? text.indexOf('Order Tracker') : Infinity));
   }
-  assert.equal(trackerAddress('https://track.example/', 'KL01', 1650791285), 'https://track.example//KL01/1650791285');
+  assert.equal(trackerAddress('https://track.example/', 'KL01', 1650791285), 'https://track.example/KL01/1650791285');
 });
 
 test('receipt company block: logo from the image folder, outside text never becomes markup', () => {
@@ -210,14 +210,4 @@ test('receipt company block: logo from the image folder, outside text never beco
   // a logo name that tries to leave the image folder stays one encoded name inside it
   const sneaky = parse(receiptOf({ company: { logo: '../../main.js', name: 'K' } })).querySelector('img')?.getAttribute('src');
   assert.equal(sneaky, '../../assets/img/..%2F..%2Fmain.js');
-});
-
-test('tax row label, also with no rate configured', () => {
-  const cases: [ReceiptInput['tax'], string][] = [
-    [{ name: 'SST', percentage: 6, inclusive: false }, 'SST 6%'],
-    [{ name: 'SST', percentage: 6, inclusive: true }, 'Inclusive SST 6%'],
-    [{ name: 'SST', percentage: 8.5, inclusive: false }, 'SST 8.5%'],
-    [{ name: null, percentage: null, inclusive: false }, 'SST 0%'],
-  ];
-  for (const [tax, expected] of cases) assert.equal(taxLabel(tax), expected);
 });

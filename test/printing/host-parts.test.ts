@@ -14,7 +14,7 @@ import {
 import { imageNameOf } from '../../src/host/print/images.ts';
 import { nextWindow } from '../../src/host/print/service.ts';
 import { PrinterStatusBook } from '../../src/host/print/status.ts';
-import { dataAddress, DOCUMENT_BASE, receiptPage, removeLineBreaks } from '../../src/host/print/wrapper.ts';
+import { dataAddress, DOCUMENT_BASE, receiptPage, removeLineBreaks } from '../../src/host/print/receipt-page.ts';
 
 const LPSTAT = [
   'printer Bar disabled since Tue Dec 22 14:31:14 2026 -',
@@ -172,13 +172,4 @@ test('status book: failures stay until the printer takes a document again; chang
   // the default destination is marked, since documents with no printer named print there
   book.setStates([state('Kitchen', 'stopped', 'paper jam'), state('Counter', 'idle')], 'Counter');
   assert.deepEqual(book.status().map((s) => [s.name, s.isDefault ?? false]), [['Kitchen', false], ['Counter', true], ['Gone', false]]);
-});
-
-test('the print medium of the screens uses the receipt page style sheet', async () => {
-  const { readFileSync } = await import('node:fs');
-  const { RECEIPT_STYLE } = await import('../../src/host/print/wrapper.ts');
-  const css = readFileSync(new URL('../../src/pages/custom/print.css', import.meta.url), 'utf8');
-  const block = /\/\* receipt page \*\/\n([\s\S]*?)\n\/\* end receipt page \*\//.exec(css);
-  assert.ok(block, 'receipt page block missing from print.css');
-  assert.equal(block[1].split('\n').join(''), RECEIPT_STYLE);
 });

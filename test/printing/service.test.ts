@@ -8,11 +8,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PRINT_BROWSER_COUNT, startPrintService, WINDOW_COUNT } from '../../src/host/print/service.ts';
-import { windowsOfBrowser } from '../../src/host/print/print-browser.ts';
+import { startPrintService } from '../../src/host/print/service.ts';
 import type { PrinterStatus, PrintService } from '../../src/host/print/types.ts';
-import { documentAddress } from '../../src/host/print/wrapper.ts';
+import { documentAddress } from '../../src/host/print/receipt-page.ts';
+import { until } from '../support/cashier.ts';
 import { chromiumPath } from '../support/chromium.ts';
+import { startWithin } from '../../src/host/start-within.ts';
 import {
   addPdfQueue,
   jobIdIn,
@@ -185,15 +186,8 @@ describe('print service', { timeout: 240_000 }, () => {
     stopQueue(stopped, 'paper jam');
     service.print({ content: '<p>held</p>', deviceName: stopped, kind: 'kitchen chit' });
     await service.idle();
-    const deadline = Date.now() + 20_000;
-    let entry: PrinterStatus | undefined;
-    while (Date.now() < deadline) {
-      entry = service.status().find((s) => s.name === stopped);
-      if (entry?.state === 'stopped') break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.equal(entry?.state, 'stopped');
-    assert.match(entry?.message ?? '', /paper jam/);
+    const entry = await until('stopped reported stopped', () => service.status().find((s) => s.name === stopped && s.state === 'stopped'));
+    assert.match(entry.message ?? '', /paper jam/);
     assert.ok(statusReports.some((report) => report.some((s) => s.name === stopped && s.state === 'stopped')));
   });
 
@@ -201,16 +195,9 @@ describe('print service', { timeout: 240_000 }, () => {
     rejectQueue(rejecting, 'roll empty');
     service.print({ content: '<p>refused</p>', deviceName: rejecting, kind: 'receipt' });
     await service.idle();
-    const deadline = Date.now() + 20_000;
-    let entry: PrinterStatus | undefined;
-    while (Date.now() < deadline) {
-      entry = service.status().find((s) => s.name === rejecting);
-      if (entry?.state === 'stopped') break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.equal(entry?.state, 'stopped');
-    assert.match(entry?.message ?? '', /roll empty/);
-    assert.equal(entry?.lastError?.kind, 'receipt');
+    const entry = await until('rejecting reported stopped', () => service.status().find((s) => s.name === rejecting && s.state === 'stopped'));
+    assert.match(entry.message ?? '', /roll empty/);
+    assert.equal(entry.lastError?.kind, 'receipt');
     assert.ok(logs.some((l) => l.startsWith(`print: receipt on window`) && l.includes(`to ${rejecting} failed:`)));
   });
 
@@ -224,15 +211,14 @@ describe('print service', { timeout: 240_000 }, () => {
           .map((l) => [/--user-data-dir=\S*\/(browser-\d+)/.exec(l)![1], Number(l.trim().split(/\s+/)[0])] as const),
       );
     const before = mainProcesses();
-    assert.equal(before.size, PRINT_BROWSER_COUNT, `print browsers: ${[...before.keys()]}`);
+    // the default: three browsers, browser 1 holding every third window from window 0
+    assert.equal(before.size, 3, `print browsers: ${[...before.keys()]}`);
     process.kill(before.get('browser-1')!, 'SIGKILL');
-    const lost = new RegExp(`^print: print browser 1 \\(windows ${windowsOfBrowser(0, PRINT_BROWSER_COUNT, WINDOW_COUNT).join(', ')}\\) stopped`);
-    const deadline = Date.now() + 20_000;
-    while (!logs.some((l) => lost.test(l)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    assert.ok(logs.some((l) => lost.test(l)), `the loss is logged with its windows: ${logs.slice(-3).join('\n')}`);
+    const lost = /^print: print browser 1 \(windows 0, 3, 6, 9, 12, 15\) stopped/;
+    await until('the loss logged with its windows', () => logs.some((l) => lost.test(l)));
     // As many documents in a row as there are browsers always reach the lost one and another one.
-    const lostWindows = new Set(windowsOfBrowser(0, PRINT_BROWSER_COUNT, WINDOW_COUNT));
-    const letters = 'ABCDEFGHIJKLMNOP'.slice(0, PRINT_BROWSER_COUNT).split('');
+    const lostWindows = new Set([0, 3, 6, 9, 12, 15]);
+    const letters = ['A', 'B', 'C'];
     const first = logs.length;
     for (const letter of letters) service.print({ content: `<p>still printing ${letter}</p>`, deviceName: queue, kind: `after loss ${letter}` });
     await service.idle();
@@ -246,7 +232,7 @@ describe('print service', { timeout: 240_000 }, () => {
     }
     assert.ok(windows.some((w) => lostWindows.has(w)) && windows.some((w) => !lostWindows.has(w)), `windows ${windows}`);
     const after = mainProcesses();
-    assert.equal(after.size, PRINT_BROWSER_COUNT);
+    assert.equal(after.size, 3);
     for (const [name, pid] of before) {
       if (name === 'browser-1') assert.notEqual(after.get(name), pid, 'the lost browser was started again');
       else assert.equal(after.get(name), pid, `${name} was left alone`);
@@ -281,5 +267,22 @@ describe('print service', { timeout: 240_000 }, () => {
       const text = readFileSync(join(entry.parentPath, entry.name)).toString('latin1');
       assert.ok(!text.includes(payload) && !text.includes('QUIETMARKER'), `the document is kept in ${join(entry.parentPath, entry.name)}`);
     }
+  });
+
+  test('a print service that answers after its start timeout is closed, and its browsers go', async () => {
+    const profileDir = join(work, 'late-profile');
+    const lateLogs: string[] = [];
+    const starting = startPrintService({ chromiumPath, profileDir, imageDir, log: (line) => lateLogs.push(line), printBrowsers: 1 });
+    let closedLate = false;
+    await assert.rejects(
+      startWithin(starting, 1, () => (closedLate = true)),
+      /^Error: no answer within 0\.001 s$/,
+    );
+    const late = await starting;
+    await until('the late service closed', () => closedLate);
+    late.print({ content: '<p>late</p>', kind: 'late probe' });
+    assert.deepEqual(lateLogs.filter((l) => l.includes('late probe')), ['print: late probe dropped: the print service is closed']);
+    const browsers = execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' }).split('\n').filter((l) => l.includes(`--user-data-dir=${profileDir}/`));
+    assert.deepEqual(browsers, []);
   });
 });

@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { Station } from '../support/station.ts';
 import { openCashier, until, type Cashier } from '../support/cashier.ts';
-import { STATION_PLACEHOLDER } from '../../src/pos/printing/stations.ts';
 import { addPdfQueue, decodeCodes, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, stopQueue, waitForJobPdf } from './cups-support.ts';
 
 describe('printing in the station', { timeout: 300_000 }, () => {
@@ -69,7 +68,7 @@ describe('printing in the station', { timeout: 300_000 }, () => {
     const bar = await printedOn(printers.bar, 'kitchen chit', from);
     const kitchen = await printedOn(printers.kitchen, 'kitchen chit', from);
     assert.deepEqual(await decodeCodes(kitchen), ['12@Kitchen']);
-    assert.deepEqual(await decodeCodes(bar), [`12@${STATION_PLACEHOLDER}`]);
+    assert.deepEqual(await decodeCodes(bar), ['12@Counter']);
     // the layout text keeps the " - " that a wrapped line ends with
     const barText = (await pdfText(bar, true)).replace(/\s+/g, ' ');
     assert.match(barText, /Table: 12 .*Teh Tarik - .*Takeaway,Less Sugar.*Kopi O/);
@@ -117,7 +116,7 @@ describe('printing in the station', { timeout: 300_000 }, () => {
       return w.pos.printReceipt();
     }, [line('Teh Tarik', 'Hot Drinks'), line('Kopi O', 'Hot Drinks')]);
     const pdf = await printedOn(printers.receipt, 'receipt', from);
-    assert.deepEqual(await decodeCodes(pdf), ['https://track.example/q//KL01/1650791285']);
+    assert.deepEqual(await decodeCodes(pdf), ['https://track.example/q/KL01/1650791285']);
     const text = (await pdfText(pdf)).replace(/\s+/g, ' ');
     assert.match(text, /TAX INVOICE Kedai Ujian .*This is your order number 12 .*Receipt No: 1001 .*Subtotal 6\.00 .*Thank You! .*Order Tracker @ Bangsar/);
   });

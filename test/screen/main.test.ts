@@ -1,23 +1,16 @@
 // The main screen in the real station (headless Chromium) bound to the demo back office: what each tab
 // lists under a filter, history paging, tab switches, the pairing blocks, the side menu and popovers,
 // the keyboard focus, and what a terminal leaves out.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { bill, line, openShop, transaction, type Shop } from './shop.ts';
+import { bill, line, shopForFile, transaction, type Shop } from './shop.ts';
 import { currentNode, posField, until, waitForMainScreen, waitForModal } from '../support/cashier.ts';
 import type { AddressRecord, Table, Transaction } from '../../src/shared/records.ts';
 
 let shop: Shop;
 const page = (): Page => shop.page;
-
-before(async () => {
-  shop = await openShop();
-});
-
-after(async () => {
-  await shop?.close();
-});
+shopForFile((opened) => (shop = opened));
 
 const text = (selector: string) => page().$eval(selector, (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 const shown = (selector: string) => page().$eval(selector, (el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed');
@@ -264,7 +257,8 @@ describe('top bar', () => {
 });
 
 describe('keyboard focus', () => {
-  test('a dialog keeps the keyboard; the filter field has it again within 1 s after it closes', async () => {
+  // How soon the field has it again is timed by the screen benchmark.
+  test('a dialog keeps the keyboard; the filter field has it again after it closes', async () => {
     await shop.load({ tables: [bill('7', [line('Nasi', 9.5)])] });
     await page().click('.card[rel="7"]');
     await page().click('#action-discount');
@@ -274,10 +268,8 @@ describe('keyboard focus', () => {
     assert.equal(await focused(), 'discount-apply', 'the focus stays in the dialog');
     await page().click('#discount-cancel');
     await waitForMainScreen(page());
-    const closedAt = Date.now();
     await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await until('the filter field focused', async () => (await focused()) === 'filter-table', 3000);
-    assert.ok(Date.now() - closedAt < 1500, 'within about a second');
+    await until('the filter field focused', async () => (await focused()) === 'filter-table');
     assert.equal(await currentNode(page()), 'index');
   });
 });

@@ -1,5 +1,6 @@
 // Screenshots of the main screen for docs/: a lunch service in the demo cafe (20 tables, 3 order chits,
-// 40 paid bills) in the real station at 1024 x 768, and the customer display beside it.
+// 40 paid bills) in the real station at 1024 x 768, with its checkout by cash and by cash and Grab, and
+// the customer display beside it.
 //
 //   npm run build && node --import tsx test/screen/screenshots.ts [output folder, default docs]
 import { mkdirSync } from 'node:fs';
@@ -57,6 +58,15 @@ function lunch(): { tables: Table[]; history: Transaction[] } {
   return { tables, history };
 }
 
+/** Clicks the shown button of that label inside `scope`. */
+async function pressLabel(page: Shop['page'], scope: string, label: string): Promise<void> {
+  await page.evaluate(
+    (within, wanted) => [...document.querySelectorAll<HTMLButtonElement>(`${within} button`)].find((b) => (b.textContent ?? '').trim() === wanted && b.offsetParent !== null)?.click(),
+    scope,
+    label,
+  );
+}
+
 async function shoot(shop: Shop, folder: string): Promise<void> {
   const page = shop.page;
   await page.setViewport({ width: 1024, height: 768 });
@@ -78,6 +88,19 @@ async function shoot(shop: Shop, folder: string): Promise<void> {
   await page.keyboard.type('5000');
   await new Promise((resolve) => setTimeout(resolve, 300));
   await page.screenshot({ path: join(folder, 'checkout.png') });
+  await page.keyboard.press('Escape');
+  await waitForMainScreen(page);
+
+  // A mixed payment: RM10.00 in cash, the rest by Grab, both shares labelled.
+  await page.click('#checkout-button');
+  await waitForModal(page, 'checkout');
+  await pressLabel(page, '#checkout-methods', 'Mixed');
+  await pressLabel(page, '#checkout-ewallets', 'Grab');
+  // The choice puts the keyboard back on the cash a moment later, with the cash selected.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await page.keyboard.type('1000');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await page.screenshot({ path: join(folder, 'checkout-mixed.png') });
   await page.keyboard.press('Escape');
   await waitForMainScreen(page);
 

@@ -1,23 +1,16 @@
 // A whole lunch service on the real station and demo back office, worked only with clicks and keys the
 // way a newcomer at the till would: ten bills opened and sent, paid by every method, a split, a void
 // and a revert under a supervisor's card, and the books agreeing at the end.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { openShop, SUPERVISOR_CARD, type Shop } from './shop.ts';
+import { shopForFile, SUPERVISOR_CARD, type Shop } from './shop.ts';
 import { posField, until, waitForMainScreen, waitForModal } from '../support/cashier.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
 
 let shop: Shop;
 const page = (): Page => shop.page;
-
-before(async () => {
-  shop = await openShop();
-});
-
-after(async () => {
-  await shop?.close();
-});
+shopForFile((opened) => (shop = opened));
 
 /** Clicks the visible button (or card) whose text is `label` inside `scope`. */
 async function press(scope: string, label: string): Promise<void> {

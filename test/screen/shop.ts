@@ -4,6 +4,7 @@
 //   await shop.load({ tables: [...], history: [...] });   // lay out the bills for one case
 //   shop.page                                // the main window
 //   await shop.close();
+import { after, before } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { openCashier, waitForMainScreen, type Cashier } from '../support/cashier.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
@@ -71,6 +72,18 @@ export async function openShop(): Promise<Shop> {
   // Through `shop.page`, which a restart replaces.
   const shop: Shop = Object.assign(cashier, { load: (layout: Layout = {}) => load(shop.page, layout) });
   return shop;
+}
+
+/** One shop for a whole test file: opened before its first test, handed to `opened`, closed after its last. */
+export function shopForFile(opened: (shop: Shop) => void): void {
+  let shop: Shop | undefined;
+  before(async () => {
+    shop = await openShop();
+    opened(shop);
+  });
+  after(async () => {
+    await shop?.close();
+  });
 }
 
 // ---- fixtures ----------------------------------------------------------------------------------

@@ -11,11 +11,14 @@ import {
   openTablesStation,
   press,
   printedText,
+  printRequests,
+  recordPrintRequests,
   relayClient,
   resetShop,
   seedBills,
   storedTables,
   swipe,
+  type PrintRequestSeen,
   type TablesStation,
 } from './support.ts';
 import { answerAlert, currentNode, displayed, typeInto, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
@@ -48,7 +51,6 @@ interface Bill {
 
 const billOf = (no: string) => s.run<Bill | null>(`app.pos.tables.find((t) => t.no === ${JSON.stringify(no)})`);
 const select = (no: string) => s.run(`pos.selectTable(${JSON.stringify(no)})`);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const kitchenLines = (from: number) => s.station.logs.slice(from).filter((l) => /print: kitchen chit on window/.test(l));
 
 /** Opens item entry on the selected bill and adds menu items as pending lines. */
@@ -61,6 +63,24 @@ async function enter(...items: [id: number, qty: number, price: number][]): Prom
 async function done(): Promise<void> {
   await press(s.page, '#menu-done');
   await waitForClosed(s.page, 'inventory');
+}
+
+const kitchenChits = (requests: PrintRequestSeen[]) => requests.filter((r) => r.kind === 'kitchen chit');
+
+/**
+ * Done on the dine-in bill "M" (seeded by the test) with one pending line: its kitchen chit is asked
+ * for the way every Done asks for one, so once that request is there, whatever an earlier Done asked
+ * for is there before it. Resolves with those earlier requests.
+ */
+async function requestsBeforeDoneOnM(): Promise<PrintRequestSeen[]> {
+  await select('M');
+  await enter([305, 1, 9.5]);
+  await done();
+  return until('the kitchen chit of bill M to be asked for', async () => {
+    const requests = await printRequests(s);
+    const at = requests.findIndex((r) => r.kind === 'kitchen chit' && r.content.includes('Table: M<'));
+    return at < 0 ? null : requests.slice(0, at);
+  });
 }
 
 describe('Done', () => {
@@ -115,6 +135,8 @@ describe('Done', () => {
   for (const c of instants) {
     test(`on an instant sale ${c.selfService ? 'with' : 'without'} self-service the kitchen ${c.kitchen ? 'gets' : 'gets no'} chit`, async () => {
       await s.run(`config.pos_self_service = ${JSON.stringify(c.selfService ? '1' : '')}`);
+      await seedBills(s, [bill('M', [])]);
+      await recordPrintRequests(s);
       await s.run('pos.newInstantSale()');
       await waitForModal(s.page, 'inventory');
       await s.run('pos.addItem(305, [], 1, 9.5)');
@@ -125,8 +147,7 @@ describe('Done', () => {
       if (c.kitchen) {
         await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${s.printers.kitchen}: job`));
       } else {
-        await pause(1500);
-        assert.deepEqual(kitchenLines(from), []);
+        assert.deepEqual(kitchenChits(await requestsBeforeDoneOnM()), []);
       }
     });
   }
@@ -140,15 +161,14 @@ describe('Done', () => {
   });
 
   test('with nothing pending on a dine-in bill it still records the send and prints nothing', async () => {
-    await seedBills(s, [bill('5', [line('Teh Tarik')], { item_count: 1, item_count_last: 1 })]);
+    await seedBills(s, [bill('5', [line('Teh Tarik')], { item_count: 1, item_count_last: 1 }), bill('M', [])]);
+    await recordPrintRequests(s);
     await select('5');
     await enter();
-    const from = s.station.logs.length;
     await done();
     const after = (await billOf('5'))!;
     assert.deepEqual([after.item_count, after.item_count_last], [1, 1]);
-    await pause(800);
-    assert.deepEqual(kitchenLines(from), []);
+    assert.deepEqual(kitchenChits(await requestsBeforeDoneOnM()), []);
   });
 });
 
@@ -210,6 +230,7 @@ describe('lines sent by a terminal', () => {
         const from = terminal.messages.length;
         const logFrom = s.station.logs.length;
         const before = Date.now();
+        await recordPrintRequests(s);
         terminal.send({ message: 'new_items', deviceID: 'terminal-1', printOrder: order(c.table) });
         const answer = await terminal.next('new_items_ack', from);
         const table = answer.table as Bill;
@@ -226,8 +247,8 @@ describe('lines sent by a terminal', () => {
           assert.ok(received.findIndex((m) => m.message === 'tables_ack') < received.findIndex((m) => m.message === 'new_items_ack'));
           await logLineAfter(s, logFrom, new RegExp(`kitchen chit on window \\d+ to ${s.printers.drinks}: job`));
         } else {
-          await pause(800);
-          assert.deepEqual(s.station.logs.slice(logFrom).filter((l) => /kitchen chit/.test(l)), []);
+          // The answer goes out after the lines were taken, and so would their chit have been asked for.
+          assert.deepEqual(kitchenChits(await printRequests(s)), []);
         }
       }
       const fresh = (await billOf('15'))!;
@@ -380,7 +401,7 @@ describe('a selected sent line', () => {
     test(`voiding ${c.voided} of ${c.qty} under a supervisor card`, async () => {
       await startVoid(c.qty);
       for (let i = 1; i < c.voided; i++) await stepper('plus');
-      const from = s.station.logs.length;
+      await recordPrintRequests(s);
       await swipe(s.page, CARDS.supervisor);
       await waitForClosed(s.page, 'authorize');
       await until('the void', async () => (await billOf('5'))!.items.length !== 2 || (await billOf('5'))!.items[0].qty !== c.qty);
@@ -389,8 +410,8 @@ describe('a selected sent line', () => {
       assert.deepEqual(await s.run('[app.pos.itemSelectedIdx, app.pos.voidQtyButtons]'), [0, false]);
       assert.deepEqual((await storedTables(s.page))[0].items.map((l) => [l.name, l.qty]), c.left);
       assert.equal(JSON.parse((await s.run<string>("localStorage.getItem('voidedItems')")) ?? '[]').length, 1);
-      await pause(500);
-      assert.deepEqual(s.station.logs.slice(from).filter((l) => /print: /.test(l)), [], 'a void prints nothing');
+      // The void is stored in the step that would have asked for a print.
+      assert.deepEqual(await printRequests(s), [], 'a void prints nothing');
     });
   }
 
@@ -400,7 +421,7 @@ describe('a selected sent line', () => {
     await swipe(s.page, CARDS.cashier);
     await waitForAlert(s.page, 'Authorization Error');
     await answerAlert(s.page, 'OK');
-    assert.equal(await s.run('app.pos.voidQtyButtons'), false);
+    assert.equal(await s.run('app.pos.voidQtyButtons'), true, 'the stepper stays for the supervisor');
     await press(s.page, '#authorize-close');
     await waitForClosed(s.page, 'authorize');
     assert.deepEqual((await billOf('5'))!.items.map((l) => l.qty), [3, 1]);

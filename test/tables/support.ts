@@ -114,6 +114,34 @@ export async function logLineAfter(s: TablesStation, from: number, pattern: RegE
   return until(`a host log line ${pattern}`, () => s.station.logs.slice(from).find((line) => pattern.test(line)), timeoutMs);
 }
 
+/** A print request as the page handed it to the host. */
+export interface PrintRequestSeen {
+  kind: string;
+  deviceName: string;
+  content: string;
+}
+
+/**
+ * From now on the page keeps every print request it sends to the host, in order, starting from none.
+ * What was asked for is known the moment the page asks, so a test that something did not print waits
+ * for a later request instead of for time to pass.
+ */
+export async function recordPrintRequests(s: TablesStation): Promise<void> {
+  await s.run(`(() => {
+    window.__printRequests = [];
+    if (host.__recorded) return true;
+    const send = host.send.bind(host);
+    host.send = (name, payload) => {
+      if (name === 'print') window.__printRequests.push({ kind: payload.kind, deviceName: payload.deviceName, content: payload.content });
+      send(name, payload);
+    };
+    host.__recorded = true;
+    return true;
+  })()`);
+}
+
+export const printRequests = (s: TablesStation): Promise<PrintRequestSeen[]> => s.run<PrintRequestSeen[]>('window.__printRequests');
+
 /** The text printed by a job the host logged. */
 export async function printedText(line: string): Promise<string> {
   const job = jobIdIn(line);

@@ -7,6 +7,7 @@ import { lists } from '../../src/pos/context.ts';
 import { freshStorage, type MemoryStorage } from './memory-storage.ts';
 import type { Table, Transaction } from '../../src/shared/records.ts';
 import * as totalsModule from '../../src/pos/totals.ts';
+import * as discountModule from '../../src/pos/discount.ts';
 
 const g = globalThis as unknown as { defaults: { pos: PosState } };
 let state: PosState;
@@ -130,7 +131,7 @@ test('panel rows: tax label, discount row', () => {
 });
 
 test('the discount dialog opens on the bill discount and stores what was typed', () => {
-  const { discountOpen, discountKind, discountKey, discountBack, discountClear, discountDisplay, applyDiscount, discountCancel } = totalsModule;
+  const { discountOpen, discountKind, discountKey, discountBack, discountClear, discountDisplay, applyDiscount, discountCancel } = discountModule;
   state.currentTable = '7';
 
   discountOpen();
@@ -177,7 +178,7 @@ test('the discount dialog opens on the bill discount and stores what was typed',
 });
 
 test('the discount dialog needs a selected bill', () => {
-  const { discountOpen, applyDiscount } = totalsModule;
+  const { discountOpen, applyDiscount } = discountModule;
   state.currentTable = '';
   state.discount = '99';
   discountOpen();
@@ -188,7 +189,7 @@ test('the discount dialog needs a selected bill', () => {
 });
 
 test('a bill that left the list while the dialog was open gets nothing, and the log says why', (t) => {
-  const { discountOpen, applyDiscount } = totalsModule;
+  const { discountOpen, applyDiscount } = discountModule;
   state.currentTable = 'C105';
   discountOpen();
   state.discount = '10';
@@ -201,7 +202,7 @@ test('a bill that left the list while the dialog was open gets nothing, and the 
 });
 
 test('the amount kind shows the configured currency', () => {
-  const { discountKind, discountKey, discountDisplay, currencyText } = totalsModule;
+  const { discountKind, discountKey, discountDisplay, currencyText } = discountModule;
   lists.config.currency = 'MYR ';
   discountKind('D');
   discountKey('5');

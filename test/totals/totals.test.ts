@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { totals, totalsUnrounded, roundingFor, emptyTotals, type BillAmounts, type TaxSettings } from '../../src/shared/totals.ts';
+import { totals, totalsUnrounded, roundingFor, emptyTotals, taxLabelOf, type BillAmounts, type TaxSettings } from '../../src/shared/totals.ts';
 import type { Totals } from '../../src/shared/records.ts';
 
 const EXCLUSIVE_6: TaxSettings = { taxPercentage: 6, taxInclusive: false };
@@ -174,4 +174,16 @@ test('the phone and display variant skips only the final rounding', () => {
   for (const key of ['subtotal', 'discountAmount', 'tax'] as const) {
     assert.equal(Number(raw[key]!.toFixed(2)), shown[key], `${key} formats to the same sen`);
   }
+});
+
+test('the tax row label of screen and receipt, also with no rate configured', () => {
+  const cases: [Parameters<typeof taxLabelOf>[0], string][] = [
+    [{ name: 'SST', percentage: 6, inclusive: false }, 'SST 6%'],
+    [{ name: 'SST', percentage: 6, inclusive: true }, 'Inclusive SST 6%'],
+    [{ name: 'SST', percentage: 8.5, inclusive: false }, 'SST 8.5%'],
+    [{ name: 'GST', percentage: ' 6 ', inclusive: false }, 'GST 6%'], // a rate stored as text is charged, so it shows
+    [{ name: null, percentage: null, inclusive: false }, 'SST 0%'],
+    [{ name: 'SST', percentage: 'six', inclusive: false }, 'SST 0%'],
+  ];
+  for (const [tax, expected] of cases) assert.equal(taxLabelOf(tax), expected, JSON.stringify(tax));
 });

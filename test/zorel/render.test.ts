@@ -125,6 +125,22 @@ describe('attribute holes', () => {
     ]);
   });
 
+  test('a failing expression is logged once with its text, however often it renders', async () => {
+    const page = await h.screen('<div class="page" id="index"><p id="t">[{{ app.pos.none.deeper }}] {{ app.pos.n }}</p></div><div class="static-container"></div>');
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.evaluate(() => (window as unknown as TestWindow).zorel.init({ pos: { n: 0 } } as Loose, {}));
+    for (let n = 1; n <= 3; n++) {
+      await page.evaluate((v) => ((window as unknown as TestWindow).app.pos.n = v), n);
+      await page.waitForFunction((v) => document.getElementById('t')!.textContent === `[] ${v}`, {}, n);
+    }
+    assert.deepEqual(errors.filter((e) => e.includes('app.pos.none.deeper')), [
+      'zorel: the expression "app.pos.none.deeper" failed (Cannot read properties of undefined (reading \'deeper\')); it shows as nothing',
+    ]);
+  });
+
   test('a failing attribute expression gives the empty text', async () => {
     const page = await start('<span id="s" title="{{ app.pos.none.x }}" class="a {{ app.pos.none.x }}"></span>', { pos: {} });
     assert.equal(await attr(page, '#s', 'title'), '');

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describeError } from '../bundle.ts';
+import { describeError } from '../errors.ts';
 import { writeFileReplacing } from '../files.ts';
 import type { LogLine } from '../log.ts';
 

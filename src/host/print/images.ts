@@ -2,7 +2,7 @@
 // shop's images (the company logo), which the service reads from the image folder itself.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DOCUMENT_BASE } from './wrapper.ts';
+import { DOCUMENT_BASE } from './receipt-page.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',

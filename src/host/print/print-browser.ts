@@ -3,8 +3,9 @@
 // of its browser process, so sixteen windows in one browser load one after another; spread over a few
 // browsers, their loads run side by side.
 import type { Browser, Page } from 'puppeteer-core';
-import { launchPrintBrowser, preparePrintWindow, type PrintBrowserOptions } from './browser.ts';
+import { launchPrintBrowser, preparePrintWindow, type PrintBrowserOptions } from './launch.ts';
 import type { PrintWindow } from './render.ts';
+import { firstLineOf } from '../errors.ts';
 
 export interface PrintBrowserShareOptions extends PrintBrowserOptions {
   log: (line: string) => void;
@@ -24,8 +25,6 @@ interface OpenBrowser {
   browser: Browser;
   windows: Map<number, PrintWindow>;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
 export class PrintBrowser {
   private current: Promise<OpenBrowser> | null = null;
@@ -64,7 +63,7 @@ export class PrintBrowser {
             this.options.log(`print: ${this.label} (windows ${this.windowIndexes.join(', ')}) stopped; it starts again with its next document`);
           }),
         (error) => {
-          this.options.log(`print: ${this.label} could not open its windows: ${messageOf(error)}`);
+          this.options.log(`print: ${this.label} could not open its windows: ${firstLineOf(error)}`);
           if (this.current === opening) this.current = null;
         },
       );

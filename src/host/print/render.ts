@@ -3,8 +3,8 @@
 import type { CDPSession, Page } from 'puppeteer-core';
 import { escapeHtml } from '../../shared/markup.ts';
 import type { PrintRequest } from '../../shared/records.ts';
-import { ROLL_WIDTH_MM } from './browser.ts';
-import { dataAddress } from './wrapper.ts';
+import { ROLL_WIDTH_MM } from './launch.ts';
+import { dataAddress } from './receipt-page.ts';
 
 const PX_PER_MM = 96 / 25.4;
 /** A little slack so that rounding inside the PDF maker never pushes the last line onto a second page. */

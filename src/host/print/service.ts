@@ -11,7 +11,8 @@ import { imageNameOf } from './images.ts';
 import { renderDocument, type RenderedDocument } from './render.ts';
 import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
-import { receiptPage, removeLineBreaks } from './wrapper.ts';
+import { receiptPage, removeLineBreaks } from './receipt-page.ts';
+import { firstLineOf } from '../errors.ts';
 
 export const WINDOW_COUNT = 16;
 /**
@@ -29,8 +30,6 @@ export function nextWindow(counter: number): number {
 
 const kindOf = (request: PrintRequest) =>
   typeof request.kind === 'string' && request.kind.trim() ? request.kind.trim().slice(0, 60) : 'document';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
 function browserCountOf(requested: number | undefined): number {
   if (requested === undefined) return PRINT_BROWSER_COUNT;
@@ -72,7 +71,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       if (cupsSilent) log('print: CUPS answers again');
       cupsSilent = false;
     } catch (error) {
-      if (!cupsSilent) log(`print: CUPS does not answer: ${messageOf(error)}`);
+      if (!cupsSilent) log(`print: CUPS does not answer: ${firstLineOf(error)}`);
       cupsSilent = true;
     }
   }
@@ -142,7 +141,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
         book.succeeded(job.destination);
       })
       .catch(async (error) => {
-        const message = messageOf(error);
+        const message = firstLineOf(error);
         log(`print: ${kind} on window ${index} to ${shown} failed: ${message}`);
         book.failed(await printerLabel(deviceName), kind, message);
       })

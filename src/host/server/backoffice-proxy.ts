@@ -3,7 +3,7 @@
 // Exactly these calls pass, nothing else. Staff records lose their password digest and card number
 // on the way out; a check against either is asked of the main POS over the relay.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { describeError } from '../bundle.ts';
+import { describeError } from '../errors.ts';
 import type { DeviceRecord } from '../devices/registry.ts';
 import type { LogLine } from '../log.ts';
 import { send } from './request-handler.ts';

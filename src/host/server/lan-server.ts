@@ -5,7 +5,7 @@ import { ServerResponse, createServer as createHttpServer, type IncomingMessage,
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { describeError } from '../bundle.ts';
+import { describeError } from '../errors.ts';
 import { dated, type LogLine } from '../log.ts';
 import type { DeviceTrust } from '../devices/trust.ts';
 import type { ProxyOptions } from './backoffice-proxy.ts';

@@ -16,6 +16,8 @@ interface StationBridge {
   syncIntervalMs?: number;
   /** Made for this run: the relay admits the host's own windows by it. Never logged or shown. */
   relaySecret?: string;
+  /** The station's setting: how long a back-office call may take. */
+  backofficeTimeoutMs?: number;
 }
 
 type Handler = (payload: unknown) => void;
@@ -33,6 +35,8 @@ export interface HostApi {
   relayUrl(): string;
   /** The station's interval between deliveries of closing records, in ms; undefined outside the station. */
   syncIntervalMs(): number | undefined;
+  /** The station's wait for a back-office call in ms; null outside the station (the page's default applies). */
+  readonly backofficeTimeoutMs: number | null;
 }
 
 interface HostGlobals {
@@ -56,8 +60,10 @@ function createHost(station: StationBridge | undefined): HostApi {
   };
   if (station) Object.defineProperty(globalThis, RECEIVE, { value: receive });
 
+  const timeout = station?.backofficeTimeoutMs;
   return {
     present: Boolean(station),
+    backofficeTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : null,
     send(name, payload) {
       if (!station) return;
       const binding = (globalThis as unknown as Record<string, unknown>)[station.binding];

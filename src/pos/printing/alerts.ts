@@ -18,8 +18,31 @@ export interface PrinterStatusReport {
 
 export interface PrinterAlert {
   name: string;
+  /** In the cashier's words. */
   message: string;
   at: string;
+  /** What CUPS or the print service said, for the log; never shown to the cashier. */
+  detail?: string;
+}
+
+/** What the print tools' messages mean for the cashier; the first that matches is used. */
+const CAUSES: readonly [RegExp, string][] = [
+  [/no default destination/i, 'no printer is chosen for it and the computer has no default printer; choose one in Printer & Hardware'],
+  [/does not exist|unknown (printer|destination)|not found/i, 'the computer does not know this printer (removed or renamed?); choose it again in Printer & Hardware'],
+  [/not accepting/i, 'the printer is not taking documents; check that it is on and has paper'],
+  [/unable to connect|connection refused|scheduler|service.unavailable/i, "the computer's print service is not running; restart the computer or call your technician"],
+  [/timed? ?out|no answer/i, 'the printer did not answer in time; check that it is on and connected'],
+];
+
+/** Paths, "lp:"-style prefixes and "Error -" texts are what CUPS and its tools print, not words for a cashier. */
+function looksLikeToolOutput(message: string): boolean {
+  return /[/\\]|^\w+:\s|error\s*-|\bfailed\b|[{}<>=]/i.test(message) || message.length > 60;
+}
+
+/** A print tool's message ("lp: Error - No default destination.") in words a cashier can act on. */
+export function cashierWords(detail: string): string {
+  for (const [pattern, words] of CAUSES) if (pattern.test(detail)) return words;
+  return 'the printer refused it (the details are in the log)';
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -55,13 +78,28 @@ export function alertsFrom(
     }
     const label = report.name || 'the default printer';
     const parts: string[] = [];
-    if (report.state === 'stopped') parts.push(`${label} is stopped${report.message ? ` (${report.message})` : ''}`);
+    const details: string[] = [];
+    if (report.state === 'stopped') {
+      // A reason a person gave ("paper jam") is shown; a tool's message only goes to the log.
+      const reason = text(report.message);
+      if (reason && !looksLikeToolOutput(reason)) parts.push(`${label} is stopped (${reason})`);
+      else {
+        parts.push(`${label} is stopped; check the printer (power, paper, cable)`);
+        if (reason) details.push(`${label}: ${reason}`);
+      }
+    }
     const error = report.lastError;
     if (error && typeof error === 'object') {
       const kind = text(error.kind) || 'a document';
-      parts.push(`${kind.charAt(0).toUpperCase()}${kind.slice(1)} did not print on ${label}: ${text(error.message) || 'unknown error'}`);
+      const said = text(error.message) || 'unknown error';
+      parts.push(`${kind.charAt(0).toUpperCase()}${kind.slice(1)} did not print on ${label}: ${cashierWords(said)}`);
+      details.push(said);
     }
-    if (parts.length) alerts.push({ name: report.name, message: parts.join('. '), at: text(error?.at) || now.toISOString() });
+    if (parts.length) {
+      const alert: PrinterAlert = { name: report.name, message: parts.join('. '), at: text(error?.at) || now.toISOString() };
+      if (details.length) alert.detail = details.join('; ');
+      alerts.push(alert);
+    }
   }
   return alerts;
 }
@@ -84,7 +122,7 @@ export function refreshPrinterAlerts(): void {
   txn(() => {
     state.printerAlerts = alerts;
   });
-  for (const alert of alerts) console.log(`print: ${alert.message}`);
+  for (const alert of alerts) console.log(`print: ${alert.message}${alert.detail ? ` [${alert.detail}]` : ''}`);
 }
 
 hostOn('print_status', showPrinterStatus);

@@ -2,21 +2,16 @@
 import { posState } from '../context.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import { totals } from '../../shared/totals.ts';
-import type { Table } from '../../shared/records.ts';
+import { billByNo } from '../tables/selection.ts';
 import { code128Image } from './barcode.ts';
 import { orderChitHtml, tableChitHtml } from './documents/counter-chits.ts';
 import { sendDocument } from './send.ts';
 import { receiptPrinter } from './stations.ts';
 
-function openBill(no: string): Table | undefined {
-  const tables = posState().tables;
-  return Array.isArray(tables) ? tables.find((t) => t && String(t.no) === no) : undefined;
-}
-
 /** The order chit of a bill (default: the selected one) on `printer` (default: the receipt printer). */
 export function printOrderChit(billNo?: string, printer?: string): void {
   const no = String(billNo ?? posState().currentTable ?? '');
-  const bill = no ? openBill(no) : undefined;
+  const bill = billByNo(no);
   if (!bill) {
     console.log(`print: no open bill "${no}" for an order chit`);
     return;

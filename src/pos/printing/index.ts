@@ -4,7 +4,7 @@ import { defineOps } from '../context.ts';
 import { _datetime, _locale } from '../../shared/datetime.ts';
 import { printItemChits, printPool } from './routing.ts';
 import { printOrderChit, printTableChit } from './chits.ts';
-import { printReceipt } from './receipt.ts';
+import { printReceipt, receiptReprintable, reprintReceipt } from './print-receipt.ts';
 import {
   closePrinterMap,
   closePrinterStations,
@@ -15,14 +15,17 @@ import {
   savePrinterStations,
   setPrinterFor,
 } from './settings.ts';
+import { dismissUnrouted } from './unrouted.ts';
 import './alerts.ts';
 
-defineOps({
+export const operations = defineOps({
   printItemChits,
   printPool,
   printOrderChit,
   printTableChit,
   printReceipt,
+  reprintReceipt,
+  receiptReprintable,
   printerMap,
   closePrinterMap,
   savePrinterMap,
@@ -31,6 +34,7 @@ defineOps({
   savePrinterStations,
   setPrinterFor,
   reportedPrinters,
+  dismissUnrouted,
   // The date-time texts every document prints; the operation takes no moment, it is always now.
   _datetime: (): string => _datetime(),
   _locale: (text: string): string => _locale(text),

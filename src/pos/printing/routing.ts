@@ -1,13 +1,17 @@
 // Kitchen printing: the lines of a sent batch go to the printers their categories are mapped to, one
-// chit per printer whatever the number of categories behind it. Lines with no printer print nowhere.
+// chit per printer whatever the number of categories behind it. Lines with no printer print nowhere,
+// and the main screen and the log say which. A voided sent line can print a short "VOID" chit.
 import { posState, lists } from '../context.ts';
 import { isOn } from '../backoffice.ts';
+import { selfService as isSelfService } from '../self-service.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import type { OrderItem, PrintOrder } from '../../shared/records.ts';
 import { code128Image } from './barcode.ts';
 import { kitchenChitHtml } from './documents/kitchen-chit.ts';
 import { sendDocument } from './send.ts';
 import { stationName } from './stations.ts';
+import { noteUnrouted } from './unrouted.ts';
+import { loggedIn } from '../login.ts';
 
 export interface RoutingGroup {
   /** The printer's device name; "" for lines whose category has no printer. */
@@ -37,11 +41,15 @@ export function chitBarcodeText(tableNo: string, deviceName: string): string {
 
 /** Prints the chit of the group at `index`, then the ones after it; groups without a printer are skipped. */
 export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], index = 0): void {
-  const selfService = isOn(lists.config.pos_self_service);
+  const selfService = isSelfService();
   for (let i = index; i < groups.length; i++) {
     const group = groups[i];
-    if (!group.deviceName || !group.items.length) continue;
+    if (!group.items.length) continue;
     const tableNo = String(order.table_no ?? '');
+    if (!group.deviceName) {
+      noteUnrouted(tableNo, group.items);
+      continue;
+    }
     const content = kitchenChitHtml({
       tableNo,
       username: String(order.username ?? ''),
@@ -57,4 +65,19 @@ export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], in
 export function printItemChits(order: PrintOrder): void {
   if (!order || !Array.isArray(order.items) || !order.items.length) return;
   printPool(order, routingGroups(order, posState().printerMap ?? {}), 0);
+}
+
+/**
+ * A short chit on the printer of a voided sent line, so the kitchen stops cooking it: the table marked
+ * " - VOID", and the line with the quantity voided.
+ */
+export function printVoidChit(tableNo: string, line: OrderItem, voidedQty: number): void {
+  const [group] = routingGroups({ items: [{ ...line, qty: voidedQty }] }, posState().printerMap ?? {});
+  if (!group) return;
+  if (!group.deviceName) {
+    noteUnrouted(tableNo, group.items);
+    return;
+  }
+  const content = kitchenChitHtml({ tableNo, username: loggedIn(), voided: true, items: group.items, printedAt: _datetime() });
+  sendDocument('void chit', content, group.deviceName, true);
 }

@@ -6,6 +6,7 @@ import { closeModal, openModal } from '../runtime.ts';
 import { KEYS, writeJSON } from '../storage.ts';
 import type { PrinterChoice } from '../state.ts';
 import { RECEIPT_KEY } from './stations.ts';
+import { refreshUnrouted } from './unrouted.ts';
 import { refreshPrinterAlerts } from './alerts.ts';
 
 export const MODAL_PRINTER_MAP = 'printer-map';
@@ -24,6 +25,7 @@ function cleanMap(map: Record<string, unknown> | undefined): Record<string, stri
 export function savePrinterMap(): void {
   if (!writeJSON(KEYS.printerMap, cleanMap(posState().printerMap))) console.log('print: the printer map could not be stored');
   refreshPrinterAlerts();
+  refreshUnrouted();
 }
 
 export function savePrinterStations(): void {

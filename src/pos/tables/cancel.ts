@@ -3,18 +3,14 @@
 import { posState } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { saveTables } from '../storage.ts';
-import { authRequest } from '../authorize.ts';
+import { supervisorApproval } from '../authorize.ts';
 import { setTab } from '../tabs.ts';
 import type { Table, Transaction } from '../../shared/records.ts';
 import { billByNo, clearSelection, currentBill, openBills, selectTable } from './selection.ts';
 import { revertedName } from './numbering.ts';
 import { printTableNumber } from './printing.ts';
+import { deepCopy } from '../../shared/plain-data.ts';
 
-const SUPERVISOR = 'supervise_pos';
-
-function copyOf<T>(record: T): T {
-  return JSON.parse(JSON.stringify(record)) as T;
-}
 
 function selectedTransaction(): Transaction | undefined {
   const state = posState();
@@ -30,23 +26,14 @@ export async function cancelTable(): Promise<void> {
     const chosen = selectedTransaction();
     if (!chosen) return;
     const txnID = chosen.txnID;
-    if (!(await approved())) return;
+    await supervisorApproval();
     revertTransaction(txnID);
     return;
   }
   const bill = currentBill();
   if (!bill) return;
-  if (!(await approved())) return;
+  await supervisorApproval();
   voidBill(bill);
-}
-
-async function approved(): Promise<boolean> {
-  try {
-    await authRequest(SUPERVISOR);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The transaction becomes an open bill again, at the end of the list, under a new number. */
@@ -55,7 +42,7 @@ function revertTransaction(txnID: unknown): void {
   const history = state.history;
   const at = history.findIndex((t) => t && String(t.txnID) === String(txnID));
   if (at < 0) return;
-  const reopened = copyOf(history[at]) as Table;
+  const reopened = deepCopy(history[at]) as Table;
   const name = revertedName(String(reopened.no), reopened.revert, (no) => billByNo(no) !== undefined);
   reopened.no = name.no;
   reopened.revert = name.revert;
@@ -86,7 +73,7 @@ function voidBill(bill: Table): void {
   const no = String(bill.no);
   txn(() => {
     if (!Array.isArray(state.voided)) state.voided = [];
-    state.voided.push(copyOf(bill));
+    state.voided.push(deepCopy(bill));
     tables.splice(tables.indexOf(bill), 1);
   });
   saveTables();

@@ -113,15 +113,15 @@ export function filterTableEnter(input?: HTMLInputElement | string | null): void
   const action = classifyFilter(text, cards());
   const state = posState();
   const bill = currentBill();
-  switch (action.rule) {
-    case 1: {
+  switch (action.kind) {
+    case 'assignShortNumber': {
       if (!bill) return;
       const result = assignCardExec(bill.no, action.shortNo);
       if (result.status === 'Error') void alert({ title: UNABLE, message: result.message });
       leaveCardMode();
       return;
     }
-    case 2: {
+    case 'assignCardNumber': {
       if (!bill) return;
       const card = cards().find((c) => c && String(c.cardNo) === action.cardNo);
       if (!card) void alert({ title: UNABLE, message: INVALID_CARD });
@@ -133,23 +133,23 @@ export function filterTableEnter(input?: HTMLInputElement | string | null): void
       leaveCardMode();
       return;
     }
-    case 3:
+    case 'removeCard':
       if (!bill) return;
       delete bill.shortNo;
       saveTables();
       leaveCardMode();
       return;
-    case 4: {
+    case 'findCardHolder': {
       const holder = holderOf(String(action.card.shortNo));
       if (holder) selectTable(holder.no);
       leaveCardMode();
       return;
     }
-    case 5:
+    case 'selectChitTable':
       selectTable(action.tableNo);
       setFilterFieldText('');
       return;
-    case 6:
+    case 'filter':
       state.filterText = action.text;
   }
 }

@@ -2,7 +2,7 @@
 // item of the menu, which gives its name, category and price; only an open-price item takes a typed
 // price, and quantities are whole numbers from 1. A request with one bad line is refused whole.
 import { posState } from '../context.ts';
-import { isRecord } from '../storage.ts';
+import { isRecord } from '../../shared/plain-data.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import type { InventoryItem, OrderItem } from '../../shared/records.ts';
 import { readNumber } from '../../shared/totals.ts';

@@ -5,12 +5,12 @@
 import type { TableCard } from '../../shared/records.ts';
 
 export type FilterAction =
-  | { rule: 1; shortNo: string }
-  | { rule: 2; cardNo: string }
-  | { rule: 3 }
-  | { rule: 4; card: TableCard }
-  | { rule: 5; tableNo: string }
-  | { rule: 6; text: string };
+  | { kind: 'assignShortNumber'; shortNo: string }
+  | { kind: 'assignCardNumber'; cardNo: string }
+  | { kind: 'removeCard' }
+  | { kind: 'findCardHolder'; card: TableCard }
+  | { kind: 'selectChitTable'; tableNo: string }
+  | { kind: 'filter'; text: string };
 
 const SHORT_NUMBER = /^[A-Z][0-9]{4}$/;
 const CARD_NUMBER = /^[0-9]{6,32}$/;
@@ -28,13 +28,13 @@ export function classifyFilter(text: string, cards: readonly TableCard[]): Filte
   const r = String(text ?? '');
   const v = withoutMark(r);
   const marked = r.startsWith('@');
-  if (marked && SHORT_NUMBER.test(v)) return { rule: 1, shortNo: v };
-  if (marked && CARD_NUMBER.test(v)) return { rule: 2, cardNo: v };
-  if (r === '@0') return { rule: 3 };
+  if (marked && SHORT_NUMBER.test(v)) return { kind: 'assignShortNumber', shortNo: v };
+  if (marked && CARD_NUMBER.test(v)) return { kind: 'assignCardNumber', cardNo: v };
+  if (r === '@0') return { kind: 'removeCard' };
   if (r.length > LONGEST_CHIT_TEXT) {
     const card = cards.find((c) => c && String(c.cardNo) === v);
-    return card ? { rule: 4, card } : { rule: 6, text: r };
+    return card ? { kind: 'findCardHolder', card } : { kind: 'filter', text: r };
   }
-  if (r.includes(CHIT_PREFIX)) return { rule: 5, tableNo: r.replace(CHIT_PREFIX, '') };
-  return { rule: 6, text: r };
+  if (r.includes(CHIT_PREFIX)) return { kind: 'selectChitTable', tableNo: r.replace(CHIT_PREFIX, '') };
+  return { kind: 'filter', text: r };
 }

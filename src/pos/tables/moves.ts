@@ -6,6 +6,7 @@ import { saveTables } from '../storage.ts';
 import { billByNo, currentBill, openBills, refreshSelected, selectTable } from './selection.ts';
 import { moveBill, type TransferOutcome } from './transfer.ts';
 import { focusField } from './open.ts';
+import { keyName } from '../numeric.ts';
 
 export const MODAL_TRANSFER = 'transfer-table';
 export const MODAL_SCAN_CHIT = 'scan-chit';
@@ -84,16 +85,22 @@ export async function transferTable(source?: unknown, target?: unknown, silent?:
 
 /** Keys of the transfer field: Enter transfers to what the field shows, Esc cancels. */
 export function transferKey(event: KeyboardEvent, field?: HTMLInputElement): void {
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     event.preventDefault();
     if (field) posState().transferTableNo = field.value;
     void transferTable();
-  } else if (event.keyCode === 27) closeTransfer();
+  } else if (keyName(event) === 'Escape') closeTransfer();
 }
 
 // ---- scanning a chit into a table ---------------------------------------------------------------
 
 export type ScanResult = { status: 'OK' } | { status: 'Error'; reason: string };
+
+/** Whether "Chit" can act: a bill that is not a chit is selected. */
+export function chitAvailable(): boolean {
+  const bill = currentBill();
+  return !!bill && bill.isChit !== true;
+}
 
 export function chitOpen(): void {
   const bill = currentBill();
@@ -164,12 +171,12 @@ function scanForPhone(chitNo: unknown, tableNo: unknown): ScanResult {
 
 /** Keys of the scan field: Enter scans what the reader typed, Esc closes. */
 export function scanChitKey(field: HTMLInputElement, event: KeyboardEvent): void {
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     event.preventDefault();
     posState().chitBarcode = field.value;
     field.value = '';
     void scanChit();
-  } else if (event.keyCode === 27) {
+  } else if (keyName(event) === 'Escape') {
     closeScanChit();
   }
 }

@@ -11,6 +11,8 @@ import { billByNo, openBills, selectTable } from './selection.ts';
 import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAfter, withdrawn } from './numbering.ts';
 import { printChitFromPhone, printTableNumber } from './printing.ts';
 import { newTable as askNewTable } from '../terminal/terminal-side.ts';
+import { deepCopy, isRecord } from '../../shared/plain-data.ts';
+import { keyName } from '../numeric.ts';
 
 export const MODAL_NEW_TABLE = 'new-table';
 const NEW_TABLE_FIELD = 'new-table-no';
@@ -37,7 +39,8 @@ export function newOrder(): void {
   storeCounter(KEYS.bSeq, next);
   posState().newTableNo = dineInNumber(next);
   openModal(MODAL_NEW_TABLE);
-  focusField(NEW_TABLE_FIELD);
+  // Selected, so the first key replaces the proposal: typing 12 over B1 gives 12, not B112.
+  focusField(NEW_TABLE_FIELD, true);
 }
 
 /** "Cancel" of the dialog: the proposal is taken back, so the next "New Table" offers it again. */
@@ -122,14 +125,15 @@ export function tablePadKey(field: unknown, key: unknown): void {
   else if (/^[0-9]$/.test(k)) state[name] = text + k;
 }
 
-export function focusField(id: string): void {
+/** Focuses a dialog's field with the cursor at its end, or with its whole text selected. */
+export function focusField(id: string, selectAll = false): void {
   if (typeof document === 'undefined') return;
   const focus = () => {
     const field = document.getElementById(id) as HTMLInputElement | null;
     if (!field) return;
     field.focus();
     const end = field.value.length;
-    field.setSelectionRange?.(end, end);
+    field.setSelectionRange?.(selectAll ? 0 : end, end);
   };
   focus();
   // The dialog is still being shown; focus again once it is displayed.
@@ -138,11 +142,11 @@ export function focusField(id: string): void {
 
 /** Keys of the number field: Enter creates the table with what the field shows, Esc cancels. */
 export function newTableKey(event: KeyboardEvent, field?: HTMLInputElement): void {
-  if (event.keyCode === 13) {
+  if (keyName(event) === 'Enter') {
     event.preventDefault();
     if (field) posState().newTableNo = field.value;
     void newTable();
-  } else if (event.keyCode === 27) discardTable();
+  } else if (keyName(event) === 'Escape') discardTable();
 }
 
 // ---- order chits --------------------------------------------------------------------------------
@@ -166,8 +170,8 @@ function openChit(): void {
 
 /** A chit sent from a phone: its lines as they came, printed with its barcode, nothing selected. */
 export function newChit(lines: unknown, done?: () => void): string {
-  const items = (Array.isArray(lines) ? lines : []).filter((l): l is OrderItem => typeof l === 'object' && l !== null && !Array.isArray(l));
-  const copies = JSON.parse(JSON.stringify(items)) as OrderItem[];
+  const items = (Array.isArray(lines) ? lines : []).filter((l): l is OrderItem => isRecord(l));
+  const copies = deepCopy(items);
   const n = nextChitNumber();
   const no = chitNumber(n);
   txn(() => {

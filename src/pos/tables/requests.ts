@@ -6,7 +6,7 @@ import { posState } from '../context.ts';
 import { answerLabel, onRequest, relaySend } from '../terminal/connection.ts';
 import { logRefusal, NOT_LOGGED_IN, userOn } from '../terminal/devices.ts';
 import type { Received } from '../../shared/relay/catalogue.ts';
-import { isRecord } from '../storage.ts';
+import { isRecord } from '../../shared/plain-data.ts';
 import { processItems } from '../orders.ts';
 import { billByNo } from './selection.ts';
 import { createTableFor, newChit } from './open.ts';

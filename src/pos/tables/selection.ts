@@ -4,7 +4,7 @@
 import { posState } from '../context.ts';
 import { isTerminal, txn } from '../runtime.ts';
 import { askForTable } from '../terminal/terminal-side.ts';
-import { announceBill } from '../menu.ts';
+import { announceBill } from '../display-announcement.ts';
 import type { Table } from '../../shared/records.ts';
 import { findBill } from './transfer.ts';
 

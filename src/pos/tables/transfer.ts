@@ -3,6 +3,7 @@
 // the target's own; the source and its discount and card are gone. Renaming keeps everything of the
 // bill but makes it a dine-in table.
 import type { OrderItem, Table } from '../../shared/records.ts';
+import { deepCopy } from '../../shared/plain-data.ts';
 
 export type TransferOutcome =
   | { kind: 'no-target' }
@@ -12,11 +13,6 @@ export type TransferOutcome =
   | { kind: 'ask'; target: Table }
   | { kind: 'merged'; target: Table; moved: number }
   | { kind: 'renamed'; bill: Table };
-
-/** A line as a new record, so the two bills never share one. */
-export function copyLine(line: OrderItem): OrderItem {
-  return JSON.parse(JSON.stringify(line)) as OrderItem;
-}
 
 export function findBill(tables: readonly Table[], no: string): Table | undefined {
   return tables.find((t) => t && String(t.no) === no);
@@ -36,7 +32,7 @@ export function moveBill(tables: Table[], sourceNo: string, targetNo: string, fo
   const target = findBill(tables, targetNo);
   if (target) {
     if (!forced) return { kind: 'ask', target };
-    const lines = (Array.isArray(source.items) ? source.items : []).map(copyLine);
+    const lines = (Array.isArray(source.items) ? source.items : []).map((line) => deepCopy(line));
     if (!Array.isArray(target.items)) target.items = [];
     target.items.push(...lines);
     tables.splice(tables.indexOf(source), 1);

@@ -3,9 +3,11 @@
 // them, whoever asked, but the lines this terminal has added and not yet sent stay on its screen.
 import { lists, posState, replaceList, replaceMap } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
-import { KEYS, isRecord, setText } from '../storage.ts';
+import { KEYS, setText } from '../storage.ts';
+import { isRecord } from '../../shared/plain-data.ts';
 import { deriveSettings, loadInventory, loadPermissions, loadUsers } from '../backoffice.ts';
-import { announceBill, processInventory } from '../menu.ts';
+import { processInventory } from '../menu.ts';
+import { announceBill } from '../display-announcement.ts';
 import type { InventoryItem, OnlineOrder, PermissionEntry, PrintOrder, Table, User } from '../../shared/records.ts';
 import { onTerminalMessage, relaySend, start, whenOpened } from './connection.ts';
 import { relayLabel } from './label.ts';

@@ -2,7 +2,7 @@
 // table-number chit handed to a dine-in customer.
 import { html } from '../../../shared/markup.ts';
 import { fixed2 } from '../../../shared/money.ts';
-import { centred, fullWidthImage } from './parts.ts';
+import { centred, fullWidthImage } from './layout.ts';
 
 export interface OrderChitInput {
   billNo: string;

@@ -2,12 +2,14 @@
 // station's lines only, no prices, and (in self-service) the barcode its queue manager scans.
 import { html, type SafeHtml } from '../../../shared/markup.ts';
 import type { OrderItem } from '../../../shared/records.ts';
-import { fullWidthImage } from './parts.ts';
+import { fullWidthImage } from './layout.ts';
 
 export interface KitchenChitInput {
   tableNo: string;
   username: string;
   reprint?: boolean;
+  /** A void: the kitchen is to stop the lines listed. */
+  voided?: boolean;
   /** The lines of this printer's group, in batch order. */
   items: readonly Pick<OrderItem, 'name' | 'options' | 'qty'>[];
   /** When the chit is printed, in `_datetime` form. */
@@ -27,6 +29,6 @@ function itemRow(item: KitchenChitInput['items'][number]): SafeHtml {
 }
 
 export function kitchenChitHtml(input: KitchenChitInput): string {
-  const title = `Table: ${input.tableNo}${input.reprint ? ' - REPRINT' : ''}`;
+  const title = `Table: ${input.tableNo}${input.voided ? ' - VOID' : input.reprint ? ' - REPRINT' : ''}`;
   return html`<div style="padding-top:60px;border-bottom:2px solid #000;"><table><tr><td style="font-size:20pt;font-weight:bold;">${title}</td><td style="text-align:right;">${input.printedAt}<br>${input.username}</td></tr></table></div><table style="font-size:14pt;">${input.items.map(itemRow)}</table>${fullWidthImage(input.barcode)}`.markup;
 }

@@ -1,24 +1,24 @@
 // The receipt page every document is printed in: one fixed style sheet and the container
 // `receipt-print` around the document. The page travels whole in a data address; nothing touches disk.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 /** Where relative image addresses of a document resolve; the print service answers these itself. */
 export const DOCUMENT_BASE = 'http://print.invalid/app/app/';
 
-/** The one style sheet of printed documents. No other class has a style in print. */
-export const RECEIPT_STYLE = [
-  '#receipt-print{display:block !important;position:relative;color:#000;width:280px;text-align:left;',
-  'font-size:13px;font-family:sans-serif;margin:auto !important}',
-  'table{width:100%}',
-  '.flex{display:flex}',
-  '.flex-wrap{flex-wrap:wrap}',
-  '.text-right{text-align:right}',
-  '.py-3{padding-top:.75rem;padding-bottom:.75rem}',
-  '.pt-10{padding-top:2.5rem}',
-  '.w-1\\/2{width:50%}',
-  '#receipt-print table{font-size:13px;border-collapse:collapse;width:100%}',
-  '#receipt-print table th{border-top:2px solid #000;border-bottom:2px solid #000}',
-  '#receipt-print table th,#receipt-print table td{padding-top:3px;padding-bottom:3px}',
-].join('');
+/**
+ * The one style sheet of printed documents, read from the page style sheets where the screens' print
+ * medium imports it too. The built host finds it in its own folder (assets/custom/), the sources
+ * beside the page sources; comments and line breaks stay out of every printed page.
+ */
+export const RECEIPT_STYLE = readReceiptStyle();
+
+function readReceiptStyle(): string {
+  const places = ['assets/custom/receipt-page.css', '../../pages/custom/receipt-page.css'].map((path) => new URL(path, import.meta.url));
+  const place = places.find((url) => existsSync(url));
+  if (!place) throw new Error(`the receipt page style sheet is missing (${places.map((url) => fileURLToPath(url)).join(', ')})`);
+  return removeLineBreaks(readFileSync(place, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '')).trim();
+}
 
 /**
  * The whole receipt page for one document. The base element only gives relative image addresses

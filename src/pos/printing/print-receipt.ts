@@ -1,7 +1,9 @@
-// "Print Receipt" of the completion dialog: the receipt of the last transaction, on the receipt printer,
-// with its totals computed afresh from its lines and discount under the current tax settings.
+// Receipts: "Print Receipt" of the completion dialog prints the last transaction's, "Reprint Receipt"
+// on the history tab the selected one's, on the receipt printer, with totals computed afresh from the
+// lines and discount under the current tax settings. Every print after a transaction's first one, and
+// every print from the history, is marked "COPY".
 import { posState, lists } from '../context.ts';
-import { isOn } from '../backoffice.ts';
+import { selfService as isSelfService } from '../self-service.ts';
 import { receiptQrGenerator } from '../startup.ts';
 import { totals } from '../../shared/totals.ts';
 import type { Transaction } from '../../shared/records.ts';
@@ -28,24 +30,53 @@ async function trackerQr(txn: Transaction): Promise<string | null> {
   }
 }
 
-/** Resolves once the receipt has been handed to the host. */
+/** Receipt numbers printed in this run: a second print of one of them is a copy. */
+const printed = new Set<string>();
+
+/** Resolves once the receipt of the last transaction has been handed to the host. */
 export async function printReceipt(): Promise<void> {
   const txn = lastTransaction();
   if (!txn) {
     console.log('print: no transaction to print a receipt of');
     return;
   }
+  await printReceiptOf(txn, printed.has(String(txn.txnID)));
+}
+
+/** "Reprint Receipt" on the history tab: the selected transaction's receipt, marked "COPY". */
+export async function reprintReceipt(): Promise<void> {
+  const state = posState();
+  const wanted = String(state.currentHistory ?? '');
+  const txn = wanted === '' ? undefined : (state.history ?? []).find((t) => t && String(t.txnID) === wanted);
+  if (!txn) return;
+  await printReceiptOf(txn, true);
+}
+
+export function receiptReprintable(): boolean {
+  const state = posState();
+  return state.tab === 'history' && String(state.currentHistory ?? '') !== '';
+}
+
+async function printReceiptOf(txn: Transaction, copy: boolean): Promise<void> {
+  printed.add(String(txn.txnID));
   const state = posState();
   const config = lists.config;
-  const selfService = isOn(config.pos_self_service);
+  const selfService = isSelfService();
   const content = receiptHtml({
     txn,
     totals: totals(txn, { taxPercentage: state.taxPercentage, taxInclusive: state.taxInclusive }),
     tax: { name: state.taxName, percentage: state.taxPercentage, inclusive: state.taxInclusive === true },
-    company: { logo: config.company_logo, name: config.company_name, address: config.company_address, currency: config.currency },
+    company: {
+      logo: config.company_logo,
+      name: config.company_name,
+      address: config.company_address,
+      currency: config.currency,
+      sstRegistration: config.sst_registration_no,
+    },
     selfService,
     branchName: config.branch_name,
     trackerQr: selfService ? await trackerQr(txn) : null,
+    copy,
   });
   sendDocument('receipt', content, receiptPrinter(), false);
 }

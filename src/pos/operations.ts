@@ -1,0 +1,68 @@
+// Every operation the cashier window publishes on `pos`, as one type made from the modules' own
+// `operations`. Code that names an operation by text (a side-menu entry, a pad's confirm or cancel)
+// takes a PosOperation, and the build checks every `pos.<name>` of the fragments against this type,
+// so a renamed or missing operation breaks the build instead of a button in the shop.
+// A module that publishes operations exports them as `operations` and gets one line here.
+import type { operations as authorize } from './authorize.ts';
+import type { operations as backoffice } from './backoffice.ts';
+import type { operations as checkout } from './checkout.ts';
+import type { operations as closing } from './closing/index.ts';
+import type { operations as devices } from './devices/index.ts';
+import type { operations as discount } from './discount.ts';
+import type { operations as guards } from './guards.ts';
+import type { operations as history } from './history.ts';
+import type { operations as interfaces } from './interfaces.ts';
+import type { operations as login } from './login.ts';
+import type { operations as menu } from './menu.ts';
+import type { operations as numeric } from './numeric.ts';
+import type { operations as orders } from './orders.ts';
+import type { operations as pads } from './pads.ts';
+import type { operations as printing } from './printing/index.ts';
+import type { operations as queue } from './queue.ts';
+import type { operations as screen } from './screen.ts';
+import type { operations as split } from './split.ts';
+import type { operations as startup } from './startup.ts';
+import type { operations as storage } from './storage.ts';
+import type { operations as tables } from './tables.ts';
+import type { operations as tabs } from './tabs.ts';
+import type { operations as totals } from './totals.ts';
+
+export type PosOperations = typeof authorize &
+  typeof backoffice &
+  typeof checkout &
+  typeof closing &
+  typeof devices &
+  typeof discount &
+  typeof guards &
+  typeof history &
+  typeof interfaces &
+  typeof login &
+  typeof menu &
+  typeof numeric &
+  typeof orders &
+  typeof pads &
+  typeof printing &
+  typeof queue &
+  typeof screen &
+  typeof split &
+  typeof startup &
+  typeof storage &
+  typeof tables &
+  typeof tabs &
+  typeof totals;
+
+export type PosOperation = keyof PosOperations;
+
+/**
+ * Operations of modules this station does not have yet (attendance, online orders). The fragments already name them; a side-menu entry says in the console that its
+ * operation is not there, and the cards' buttons do nothing. A name leaves this list once its module
+ * publishes it.
+ */
+export type PlannedOperation =
+  | 'attendance'
+  | 'selectOnline'
+  | 'cancelOnlineOrder'
+  | 'confirmOnlineOrder';
+
+/** What a fragment may call on `pos`, and name as a side-menu entry. */
+export type FragmentOperation = PosOperation | PlannedOperation;
