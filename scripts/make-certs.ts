@@ -1,7 +1,9 @@
 // Creates the station's certificates when they are missing; never replaces a file that exists.
 //
-//   node --import tsx scripts/make-certs.ts [--host-dir DIR] [--data-dir DIR]
+//   node --import tsx scripts/make-certs.ts [--host-dir DIR] [station settings, e.g. --data-dir DIR]
 //
+// The station's settings are read as the host reads them (flags, RZ_* variables, defaults), so the
+// root CA's key lands in the data folder that station uses; `npm start` hands over its arguments.
 // In the host folder (default dist/app): "DuvuvuzazuRootCA.crt", a local root CA that LAN devices
 // install once; "OrvanLocal.crt" and "OrvanLocal.key", the HTTPS server certificate it issues for
 // localhost, 127.0.0.1 and this computer's IPv4 addresses; "OrvanLocal.p12", the same certificate
@@ -18,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { CERTIFICATE_FILE, KEY_FILE, PKCS12_FILE, ROOT_CERTIFICATE_FILE } from '../src/host/certificates.ts';
 import { listAddresses } from '../src/host/interfaces.ts';
 import { platformListing } from '../src/host/platform/network.ts';
+import { parseSettings } from '../src/host/settings.ts';
 
 export const ROOT_KEY_FILE = join('certs', 'DuvuvuzazuRootCA.key');
 
@@ -137,11 +140,27 @@ function argValue(argv: string[], flag: string): string | undefined {
   return argv[i].includes('=') ? argv[i].slice(flag.length + 1) : argv[i + 1];
 }
 
+/** The arguments meant for the station: without --host-dir and its value, and without --help. */
+function stationArguments(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--host-dir') i++;
+    else if (!argv[i].startsWith('--host-dir=') && argv[i] !== '--help' && argv[i] !== '-h') out.push(argv[i]);
+  }
+  return out;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const argv = process.argv.slice(2);
-  const hostDir = argValue(argv, '--host-dir') ?? join(root, 'dist', 'app');
-  const dataDir = argValue(argv, '--data-dir') ?? process.env.RZ_DATA_DIR ?? join(root, 'data');
+  const hostDir = resolve(argValue(argv, '--host-dir') ?? join(root, 'dist', 'app'));
+  let dataDir: string;
+  try {
+    dataDir = parseSettings(stationArguments(argv), process.env, hostDir).dataDir;
+  } catch (error) {
+    console.error(`certificates: ${(error as Error).message}`);
+    process.exit(2);
+  }
   mkdirSync(hostDir, { recursive: true });
   makeCertificates({ hostDir, dataDir }).catch((error: Error) => {
     console.error(`certificates: ${error.message}`);

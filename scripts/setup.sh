@@ -6,7 +6,8 @@ cd "$(dirname "$0")/.."
 
 need_pkgs=()
 have() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed"; }
-for p in chromium cups cups-client cups-bsd printer-driver-cups-pdf poppler-utils zbar-tools openssl xvfb x11-xserver-utils; do
+# g++, make and python3: npm ci compiles the SQLite binding (better-sqlite3) from source.
+for p in g++ make python3 chromium cups cups-client cups-bsd printer-driver-cups-pdf poppler-utils zbar-tools openssl xvfb x11-xserver-utils x11-utils evilwm; do
   have "$p" || need_pkgs+=("$p")
 done
 if [ ${#need_pkgs[@]} -gt 0 ]; then

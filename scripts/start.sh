@@ -15,7 +15,8 @@ for arg in "$@"; do
   esac
 done
 
-node --import tsx scripts/make-certs.ts
+# The root CA's key goes into the data folder that this station uses (--data-dir or RZ_DATA_DIR).
+node --import tsx scripts/make-certs.ts "${host_args[@]}"
 
 if [ "$start_backoffice" = 1 ]; then
   node --import tsx backoffice/main.ts serve &

@@ -1,6 +1,5 @@
 // Static pages: the main window's index, the customer display, the program's own style sheets,
 // and the LAN pages of the server folder. Files the host writes there at run time are left alone.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { copyTree } from '../lib/files.mjs';
 
@@ -8,8 +7,6 @@ export async function build(ctx) {
   copyTree(join(ctx.src, 'pages', 'window'), ctx.out);
   copyTree(join(ctx.src, 'pages', 'custom'), join(ctx.out, 'assets', 'custom'));
   copyTree(join(ctx.src, 'pages', 'custom'), join(ctx.out, 'server', 'assets', 'custom'));
-  // Without the LAN pages no device can pair or trust the station: a build that lost them is broken.
-  const lanPages = join(ctx.src, 'pages', 'server');
-  if (!existsSync(lanPages)) throw new Error(`build: ${lanPages} is missing; the LAN pages (pairing, trust, validate) cannot be built`);
-  copyTree(lanPages, join(ctx.out, 'server'));
+  // Without the LAN pages no device can pair or trust the station: copyTree refuses a missing folder.
+  copyTree(join(ctx.src, 'pages', 'server'), join(ctx.out, 'server'));
 }

@@ -19,7 +19,8 @@ export interface LocalCertificate {
 
 export class CertificateError extends Error {}
 
-const remedy = 'run "node --import tsx scripts/make-certs.ts" (npm start does it) to create the station certificates';
+// The certificate script needs the station's data folder, where the local root's key sits.
+const remedy = 'run "node --import tsx scripts/make-certs.ts" with the station\'s --data-dir, if it has one (npm start does it), to create the station certificates';
 
 function readOrFail(dir: string, name: string, role: string): Buffer {
   try {

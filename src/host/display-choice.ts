@@ -46,7 +46,7 @@ export interface WindowBounds {
  * browser remembers from the last run; with no display list the browser's own position stands.
  */
 export function mainWindowBounds(displays: Display[], size: { width: number; height: number }): WindowBounds {
-  const primary = displays.find((d) => d.primary) ?? displays.find((d) => d.bounds.x === 0 && d.bounds.y === 0);
+  const primary = mainDisplay(displays);
   if (!primary) return { ...size };
   const { x, y, width, height } = primary.bounds;
   return {
@@ -54,4 +54,26 @@ export function mainWindowBounds(displays: Display[], size: { width: number; hei
     top: y + Math.max(0, Math.floor((height - size.height) / 2)),
     ...size,
   };
+}
+
+/** The cashier's own screen: the primary display, else the one at the origin. */
+export function mainDisplay(displays: Display[]): Display | null {
+  return displays.find((d) => d.primary) ?? displays.find((d) => d.bounds.x === 0 && d.bounds.y === 0) ?? null;
+}
+
+/** Whether a window's bounds reach every edge of the display, as a granted full screen does. */
+export function coversDisplay(bounds: WindowBounds, display: DisplayBounds): boolean {
+  const left = bounds.left ?? Number.NaN;
+  const top = bounds.top ?? Number.NaN;
+  return left <= display.x && top <= display.y && left + bounds.width >= display.x + display.width && top + bounds.height >= display.y + display.height;
+}
+
+/**
+ * Bounds that fill a display when no window manager grants full screen (a kiosk session). Chromium
+ * shrinks a window of exactly a display's size by one pixel each way, which would leave a strip where
+ * a tap lands on the window behind and takes the keyboard from the cashier's window; one pixel more
+ * height keeps the size off the display's and hangs below the display's bottom edge instead.
+ */
+export function filledBounds(display: DisplayBounds): Required<WindowBounds> {
+  return { left: display.x, top: display.y, width: display.width, height: display.height + 1 };
 }

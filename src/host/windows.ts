@@ -3,7 +3,7 @@
 // for the host channels; print windows and LAN pages never get either.
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { describeError } from './errors.ts';
-import { displayPlacement, type Display } from './display-choice.ts';
+import { coversDisplay, displayPlacement, filledBounds, type Display, type DisplayBounds, type WindowBounds } from './display-choice.ts';
 import type { LogLine } from './log.ts';
 import { CHANNEL_BINDING, RECEIVE_FUNCTION } from './page-scripts.ts';
 
@@ -40,15 +40,56 @@ async function windowId(session: CDPSession): Promise<number> {
   return windowId;
 }
 
-/** Moves and sizes the window first; full screen is a separate call, as the browser requires. */
+/** How a placed window ended up: full screen, sized to its display in place of it, or a plain window. */
+export type Placement = 'fullscreen' | 'filled' | 'windowed';
+
+// A window manager grants full screen within a few frames; past this, none is going to.
+const FULLSCREEN_WAIT_MS = 1500;
+const FULLSCREEN_POLL_MS = 50;
+const FULLSCREEN_SETTLE_MS = 300;
+
+async function boundsOf(session: CDPSession, id: number): Promise<WindowBounds> {
+  const { bounds } = await session.send('Browser.getWindowBounds', { windowId: id });
+  return { left: bounds.left, top: bounds.top, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+}
+
+/**
+ * Moves and sizes the window, then asks for full screen on `display` (a separate call, as the browser
+ * requires). Full screen is the window manager's to grant; without one (a kiosk session) Chromium
+ * reports full screen while the window keeps its size, so the window is then sized to the display.
+ */
 export async function placeWindow(
   session: CDPSession,
   bounds: { left?: number; top?: number; width?: number; height?: number },
-  fullscreen: boolean,
-): Promise<void> {
+  display: DisplayBounds | null,
+): Promise<Placement> {
   const id = await windowId(session);
   await session.send('Browser.setWindowBounds', { windowId: id, bounds: { ...bounds, windowState: 'normal' } });
-  if (fullscreen) await session.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
+  if (!display) return 'windowed';
+  await session.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
+  // Chromium reports the full-screen bounds at once, before the window manager (if any) has acted,
+  // and the real ones a moment later: only bounds that stay count.
+  const deadline = Date.now() + FULLSCREEN_WAIT_MS;
+  let coveredSince: number | null = null;
+  while (Date.now() < deadline) {
+    const now = Date.now();
+    if (!coversDisplay(await boundsOf(session, id), display)) coveredSince = null;
+    else if (coveredSince === null) coveredSince = now;
+    else if (now - coveredSince >= FULLSCREEN_SETTLE_MS) return 'fullscreen';
+    await new Promise((resolve) => setTimeout(resolve, FULLSCREEN_POLL_MS));
+  }
+  // A window in the full-screen state cannot be resized; it goes back to normal first.
+  await session.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+  await session.send('Browser.setWindowBounds', { windowId: id, bounds: filledBounds(display) });
+  return 'filled';
+}
+
+/** What a placement means for the technician reading the log. */
+export function placementText(placement: Placement, display: Display | null): string {
+  const where = display ? `${display.name} (${display.bounds.width} x ${display.bounds.height} at ${display.bounds.x},${display.bounds.y})` : 'the screen';
+  if (placement === 'fullscreen') return `full screen on ${where}`;
+  if (placement === 'filled') return `full screen was not granted (no window manager?); the window is sized to ${where}`;
+  return 'windowed';
 }
 
 export async function prepareWindow(page: Page, role: WindowRole, scripts: string[], options: WindowOptions): Promise<StationWindow> {
@@ -162,14 +203,37 @@ export async function placeDisplayWindow(window: StationWindow, displays: Displa
   const placement = displayPlacement(displays);
   try {
     if (placement.fullscreen) {
-      await placeWindow(window.session, { left: placement.left, top: placement.top, ...DISPLAY_WINDOW_SIZE }, !headless);
-      log(`display window: full screen on ${placement.display.name} at ${placement.left},${placement.top}`);
+      const bounds = { left: placement.left, top: placement.top, ...DISPLAY_WINDOW_SIZE };
+      const placed = await placeWindow(window.session, bounds, headless ? null : placement.display.bounds);
+      log(`display window: ${placed === 'windowed' ? `on ${placement.display.name} at ${placement.left},${placement.top}` : placementText(placed, placement.display)}`);
     } else {
-      await placeWindow(window.session, DISPLAY_WINDOW_SIZE, false);
+      await placeWindow(window.session, DISPLAY_WINDOW_SIZE, null);
       log('display window: one display only; the window opens on the primary display');
     }
   } catch (error) {
     log(`display window: cannot place the window (${describeError(error)})`);
+  }
+}
+
+// The display window appears after the cashier's and may take the front and the keyboard, sooner or
+// later depending on how fast it maps; the cashier's window takes both back once the display is up.
+const FOCUS_WAIT_MS = 1000;
+const FOCUS_POLL_MS = 50;
+const FOCUS_TRIES = 3;
+
+/** Puts the window in front of the others with the keyboard focus, where card and barcode readers type. */
+export async function bringToFront(window: StationWindow, log: LogLine): Promise<void> {
+  try {
+    for (let attempt = 0; attempt < FOCUS_TRIES; attempt++) {
+      await window.page.bringToFront();
+      const focused = await window.page
+        .waitForFunction(() => document.hasFocus(), { timeout: FOCUS_WAIT_MS, polling: FOCUS_POLL_MS })
+        .then(() => true, () => false);
+      if (focused) return;
+    }
+    log(`${window.role} window: brought to the front but it did not get the keyboard focus`);
+  } catch (error) {
+    log(`${window.role} window: cannot bring it to the front (${describeError(error)})`);
   }
 }
 

@@ -9,11 +9,13 @@ import type { operations as checkout } from './checkout.ts';
 import type { operations as closing } from './closing/index.ts';
 import type { operations as devices } from './devices/index.ts';
 import type { operations as discount } from './discount.ts';
+import type { operations as firstRun } from './first-run.ts';
 import type { operations as guards } from './guards.ts';
 import type { operations as history } from './history.ts';
 import type { operations as interfaces } from './interfaces.ts';
 import type { operations as login } from './login.ts';
 import type { operations as menu } from './menu.ts';
+import type { operations as menuTiles } from './menu-tiles.ts';
 import type { operations as numeric } from './numeric.ts';
 import type { operations as orders } from './orders.ts';
 import type { operations as pads } from './pads.ts';
@@ -33,11 +35,13 @@ export type PosOperations = typeof authorize &
   typeof closing &
   typeof devices &
   typeof discount &
+  typeof firstRun &
   typeof guards &
   typeof history &
   typeof interfaces &
   typeof login &
   typeof menu &
+  typeof menuTiles &
   typeof numeric &
   typeof orders &
   typeof pads &

@@ -39,8 +39,9 @@ async function waitForClosed(id: string): Promise<void> {
   await page.waitForFunction((modal) => getComputedStyle(document.getElementById(modal)!).display === 'none', { timeout: 10000 }, id);
 }
 
-/** The texts of the buttons in a container, as shown. */
-const labels = (selector: string) => page.$$eval(`${selector} button`, (buttons) => buttons.map((b) => (b.textContent ?? '').trim()));
+/** The texts of the buttons in a container, as shown (an item tile's name, without its price). */
+const labels = (selector: string) =>
+  page.$$eval(`${selector} button`, (buttons) => buttons.map((b) => ((b.querySelector('.menu-item-name') ?? b).textContent ?? '').trim()));
 
 const billLines = () =>
   page.evaluate(() => {
@@ -85,7 +86,7 @@ test('item entry from the back office menu', async () => {
   await press('#menu-categories', 'Set Meals');
   assert.deepEqual(await labels('#menu-subcategories'), ['1', '2', '10', 'Lunch']);
   await press('#menu-subcategories', '2');
-  assert.deepEqual(await labels('#menu-items'), ['Set 2: Roti Canai +', 'Set 2: Mee Goreng +'], 'item buttons keep 20 characters (shown trimmed)');
+  assert.deepEqual(await labels('#menu-items'), ['Set 2: Roti Canai + Teh', 'Set 2: Mee Goreng + Limau'], 'item tiles show the whole name');
   await press('#menu-categories', 'Rice');
   assert.deepEqual(await labels('#menu-subcategories'), ['Nasi Lemak', 'Nasi Kandar', 'Fried Rice']);
   assert.deepEqual(await labels('#menu-items'), [], 'choosing a category clears the subcategory');
@@ -239,9 +240,9 @@ test('menu names are shown as text, never as markup', async () => {
   const state = await page.evaluate(() => ({
     evil: document.querySelectorAll('#evil, #menu-items img').length,
     owned: (window as unknown as { __owned?: number }).__owned ?? null,
-    item: document.querySelector('#menu-items button')?.textContent,
+    item: document.querySelector('#menu-items .menu-item-name')?.textContent,
   }));
-  assert.deepEqual(state, { evil: 0, owned: null, item: '<img src=x onerror="' });
+  assert.deepEqual(state, { evil: 0, owned: null, item: '<img src=x onerror="window.__owned=1">' });
 });
 
 test('the takeaway mark shows on the selected sent line at once', async () => {

@@ -1,6 +1,6 @@
 // Screenshots of the main screen for docs/: a lunch service in the demo cafe (20 tables, 3 order chits,
-// 40 paid bills) in the real station at 1024 x 768, with its checkout by cash and by cash and Grab, and
-// the customer display beside it.
+// 40 paid bills) in the real station at 1024 x 768, with its checkout by cash and by cash and Grab, the
+// customer display beside it, and the main screen again on a 1366 x 768 display.
 //
 //   npm run build && node --import tsx test/screen/screenshots.ts [output folder, default docs]
 import { mkdirSync } from 'node:fs';
@@ -24,6 +24,7 @@ const MENU: [number, string, number, string][] = [
 ];
 const OPTIONS: Record<number, string[]> = { 104: ['Less Sugar'], 302: ['Extra Sambal'], 405: ['Less Spicy'], 601: ['Kari'] };
 const STAFF = ['aminah', 'ravi', 'meiling'];
+const PRINTER_MAP: Record<string, string> = { 'Hot Drinks': 'Bar', 'Cold Drinks': 'Bar', Rice: 'Kitchen', Noodles: 'Kitchen', 'Snacks & Desserts': 'Kitchen' };
 
 function menuLine(pick: number, n: number): OrderItem {
   const [id, name, price, category] = MENU[pick % MENU.length];
@@ -73,7 +74,8 @@ async function shoot(shop: Shop, folder: string): Promise<void> {
   // The display hears of a bill only when one is selected: it must be listening first.
   const display = await shop.station.displayPage();
   await display.waitForFunction(() => (window as unknown as { app?: { terminalStatus?: string } }).app?.terminalStatus === 'Connected as POS Terminal', { timeout: 20_000 });
-  await shop.load(lunch());
+  // A shop that is set up: its kitchen and bar printers are mapped.
+  await shop.load({ ...lunch(), state: { printerMap: PRINTER_MAP } });
   await page.click('.card[rel="7"]');
   const lines = await page.$$('#bill-lines .bill-line');
   await lines[0]?.click();
@@ -81,6 +83,11 @@ async function shoot(shop: Shop, folder: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: join(folder, 'main-screen.png') });
   await shootDisplay(display, join(folder, 'display.png'), '#bill-lines .bill-line');
+
+  await page.setViewport({ width: 1366, height: 768 });
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: join(folder, 'main-screen-1366.png') });
+  await page.setViewport({ width: 1024, height: 768 });
 
   await page.click('.card[rel="7"]');
   await page.click('#checkout-button');

@@ -17,7 +17,7 @@ async function press(scope: string, label: string): Promise<void> {
   const handle = await page()
     .waitForFunction(
     (s, wanted) =>
-      [...document.querySelectorAll<HTMLElement>(`${s} button, ${s} .card, ${s} .bill-line`)].find(
+      [...document.querySelectorAll<HTMLElement>(`${s} button, ${s} .card, ${s} .bill-line, ${s} .menu-item-name`)].find(
         (el) => el.offsetParent !== null && (el.textContent ?? '').replace(/\s+/g, ' ').trim() === wanted,
       ),
     { timeout: 10_000, polling: 50 },
@@ -48,8 +48,8 @@ async function openTable(items: [category: string, subcategory: string, item: st
   for (const [category, subcategory, item] of items) {
     await press('#menu-categories', category);
     await press('#menu-subcategories', subcategory);
-    // Item buttons show the first 20 characters of a name.
-    await press('#menu-items', Array.from(item).slice(0, 20).join(''));
+    // An item tile shows the name over the price; the name is pressed.
+    await press('#menu-items', item);
   }
   await page().click('#menu-done');
   await waitForMainScreen(page());

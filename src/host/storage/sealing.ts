@@ -3,7 +3,8 @@
 // station's user may read; the key name is bound into each seal, so a value cannot be moved to
 // another key unnoticed.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, fsyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { keepPrivate } from './private-files.ts';
 
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['endpointToken', 'users']);
 
@@ -36,10 +37,7 @@ export function loadSealingKey(file: string, log: (line: string) => void): Buffe
     return key;
   }
   if (key.length !== 32) throw new Error(`${file} is not a storage key file (${key.length} bytes, 32 expected)`);
-  if ((statSync(file).mode & 0o077) !== 0) {
-    chmodSync(file, 0o600);
-    log(`storage: ${file} was readable by other users; its mode is now 0600`);
-  }
+  keepPrivate(file, log);
   return key;
 }
 

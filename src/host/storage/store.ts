@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROTECTED_KEYS, createSealer, loadSealingKey, type Sealer } from './sealing.ts';
+import { ensurePrivateFile } from './private-files.ts';
 
 export const STORE_FILE = 'storage.sqlite';
 export const KEY_FILE = 'storage.key';
@@ -74,6 +75,8 @@ interface EditRow {
 export function openDurableStore(dataDir: string, log: (line: string) => void): DurableStore {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const sealer: Sealer = createSealer(loadSealingKey(join(dataDir, KEY_FILE), log));
+  // SQLite gives its WAL and shared-memory files the database file's mode.
+  ensurePrivateFile(join(dataDir, STORE_FILE), log);
   const db = new Database(join(dataDir, STORE_FILE));
   db.pragma('journal_mode = WAL');
   // FULL: the WAL is synced at every commit, so a returned write survives a power cut (NORMAL would
