@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { startLanServer, type LanServer } from '../../src/host/server/lan-server.ts';
 import { answerAlert, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 import type { TestBrowser } from '../support/chromium.ts';
+import { repoRoot } from '../support/station.ts';
 import { connectRelayClient, launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal } from '../support/relay-client.ts';
 import { bill, CARDS, line, logLineAfter, openTablesStation, printedText, seedBills, type TablesStation } from '../tables/support.ts';
 
@@ -40,6 +41,14 @@ async function swipeAtLock(page: Page, card: string): Promise<void> {
 }
 
 describe('a terminal on another device', () => {
+  test('links the style sheets of the main window, in their order', async () => {
+    const sheets = (file: string) => [...readFileSync(join(repoRoot, 'src', 'pages', file), 'utf8').matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(sheets('server/terminal.html'), sheets('window/index.html'));
+    assert.ok(sheets('server/terminal.html').includes('assets/custom/pos.css'));
+    const loaded = await first.evaluate(() => [...document.styleSheets].filter((sheet) => sheet.href && sheet.cssRules.length > 0).length);
+    assert.equal(loaded, sheets('server/terminal.html').length, 'every sheet loaded from the LAN server');
+  });
+
   test('runs the cashier screen in mode "terminal" over HTTPS, without what only the main POS does', async () => {
     await until('the terminal connected', async () => (await state(first, 'app.pos.terminalStatus')) === 'Connected as POS Terminal');
     assert.deepEqual(await state(first, '[app.mode, location.protocol]'), ['terminal', 'https:']);
