@@ -27,7 +27,6 @@ import './split.ts';
 import './tables.ts';
 import './orders.ts';
 import { orvancenter } from './closing/index.ts';
-import './relay-config.ts';
 import './guards.ts';
 import './pads.ts';
 import { terminal } from './terminal/index.ts';

@@ -16,7 +16,7 @@ import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refres
 import { deepCopy, isRecord } from '../shared/plain-data.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
 import { printVoidChit } from './printing/routing.ts';
-import { sendItemsToMain } from './tables/relay.ts';
+import { sendItems } from './terminal/terminal-side.ts';
 
 /** The kitchen print of "Done" starts after the send, outside its state transaction. */
 const KITCHEN_DELAY_MS = 100;
@@ -85,7 +85,7 @@ function sendPending(): void {
 
   if (isTerminal()) {
     state.processingItems = true;
-    if (order) sendItemsToMain(order);
+    if (order) sendItems(order);
     txn(() => {
       state.processingItems = false;
       closeModal(MODAL_ITEM_ENTRY);

@@ -10,7 +10,7 @@ import type { OrderItem, Table } from '../../shared/records.ts';
 import { billByNo, openBills, selectTable } from './selection.ts';
 import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAfter, withdrawn } from './numbering.ts';
 import { printChitFromPhone, printTableNumber } from './printing.ts';
-import { requestNewTable } from './relay.ts';
+import { newTable as askNewTable } from '../terminal/terminal-side.ts';
 import { deepCopy, isRecord } from '../../shared/plain-data.ts';
 import { keyName } from '../numeric.ts';
 
@@ -73,7 +73,7 @@ async function createTypedTable(): Promise<void> {
     return;
   }
   if (isTerminal()) {
-    await requestNewTable(typed);
+    await askNewTable(typed);
     txn(() => {
       closeModal(MODAL_NEW_TABLE);
       selectTable(typed);
