@@ -23,6 +23,7 @@ import './split.ts';
 import './tables.ts';
 import './orders.ts';
 import { terminal } from './terminal/index.ts';
+import { onlineOrders } from './online/index.ts';
 
 interface BundleWindow {
   defaults: Record<string, unknown>;
@@ -38,3 +39,4 @@ w.permissions = lists.permissions;
 w.suppliers = lists.suppliers;
 w.pe_accounts = lists.pe_accounts;
 w.terminal = terminal;
+w.onlineOrders = onlineOrders;

@@ -2,6 +2,8 @@
 // cashier window reads and writes the live (proxied) branch through `posState()`, so that changes render.
 import type { InventoryItem, OnlineOrder, OrderItem, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
 
+import type { PlatformNote } from './online/platform.ts';
+
 export type PosTab = 'tables' | 'online' | 'chits' | 'history';
 
 export interface PrinterChoice {
@@ -99,6 +101,12 @@ export interface PosState {
   employeeAlert: string;
   terminalStatus: string;
   syncOnlineOrderError: boolean;
+  /** The time of day the online-order feed started failing ("9:05"); empty while it answers. */
+  onlineFeedDownSince: string;
+  /** Reports the delivery partner did not receive, shown on the Online tab. */
+  onlineNotes: PlatformNote[];
+  /** Moved on while the Online tab is shown, so the orders' ages render fresh. */
+  onlineClock: number;
   /** Printer problems the cashier should see (name, what failed, when); filled from the host's print status. */
   printerAlerts: { name: string; message: string; at: string }[];
   /** QR-code images of the terminal-status popover, by LAN address (data URLs). */
@@ -192,6 +200,9 @@ export function posDefaults(): PosState {
     employeeAlert: '',
     terminalStatus: '',
     syncOnlineOrderError: false,
+    onlineFeedDownSince: '',
+    onlineNotes: [],
+    onlineClock: 0,
     printerAlerts: [],
     qrImages: {},
     cardsShown: 40,
