@@ -4,8 +4,9 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { alertOnScreen, answerAlert, posField, stored, until, waitForAlert } from '../support/cashier.ts';
-import { bill, line, logLineAfter, openTablesStation, printedText, relayClient, resetShop, seedBills, type TablesStation } from '../tables/support.ts';
+import { alertOnScreen, answerAlert, posField, stored, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
+import { launchDeviceBrowser, openTerminalPage } from '../support/relay-client.ts';
+import { bill, CARDS, line, logLineAfter, openTablesStation, printedText, relayClient, resetShop, seedBills, type TablesStation } from '../tables/support.ts';
 import { chitJobs, listedIds, orderRecord, pressRowButton, queueOrder, waitListed } from './support.ts';
 
 let s: TablesStation;
@@ -292,6 +293,40 @@ describe('checkout of a partner bill', () => {
 });
 
 describe('from terminals', () => {
+  test('a terminal page confirms and cancels through the main POS', async () => {
+    const devices = await launchDeviceBrowser(s.station.hostDir);
+    try {
+      const { page } = await openTerminalPage(devices.browser, `https://localhost:${s.station.httpsPort}`);
+      await waitForModal(page, 'authorize-lock');
+      await page.focus('#authorize-lock-card');
+      await page.keyboard.type(`${CARDS.supervisor}\n`, { delay: 0 });
+      await waitForClosed(page, 'authorize-lock');
+      const website = await queueOrder(s.backoffice, { table_no: 'W801', items: [{ item_id: 305 }] });
+      const partner = await queueOrder(s.backoffice, { table_no: 'FP8802', items: [{ item_id: 101 }] });
+      const onTerminal = () => page.evaluate(() => (window as unknown as { app: { pos: { onlineOrders: { id: number }[] } } }).app.pos.onlineOrders.map((o) => o.id));
+      await until('both orders on the terminal', async () => (await onTerminal()).length === 2);
+      await page.click('#tab-online');
+      await until('the rows on the terminal', () => page.$(`.online-card[rel="${website}"] .online-confirm`));
+
+      const from = s.station.logs.length;
+      await page.click(`.online-card[rel="${website}"] .online-confirm`);
+      const chit = await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${s.printers.kitchen}: job`));
+      assert.match(await printedText(chit), /Table: W801[\s\S]*ravi/);
+      await until('the order gone from the terminal', async () => (await onTerminal()).join() === String(partner));
+      assert.equal(await posField(s.page, 'tab'), 'tables');
+
+      await page.click(`.online-card[rel="${partner}"] .online-cancel`);
+      await waitForAlert(page, 'Cancel Online Order');
+      await answerAlert(page, 'Yes');
+      await until('the order gone from the main POS', async () => (await listedIds(s)).length === 0);
+      assert.equal(await alertOnScreen(page), null, 'a terminal asks no reason');
+      assert.equal(await alertOnScreen(s.page), null);
+      assert.equal((await orderRecord(s.backoffice, partner)).state, 'delivered');
+    } finally {
+      await devices.close();
+    }
+  });
+
   test('a cancel removes a partner order without telling the partner', async () => {
     const device = await relayClient(s);
     try {

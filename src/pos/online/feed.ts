@@ -11,7 +11,13 @@ import { orderFromFeed } from './from-feed.ts';
 import { rememberReceived, wasReceived } from './received.ts';
 
 export const POLL_MS = 3000;
+/**
+ * A back office that takes the connection and never answers would have polls pile up without end;
+ * past this many unanswered ones a tick counts as a failure and sends nothing.
+ */
+export const MAX_UNANSWERED = 5;
 
+let unanswered = 0;
 let timer: ReturnType<typeof setInterval> | undefined;
 
 function listed(id: unknown): boolean {
@@ -49,11 +55,14 @@ function feedAnswered(): void {
 /** One poll of the feed; each order of the reply, in reply order, goes to the front of the list. */
 export async function sync(): Promise<void> {
   let reply: unknown;
+  unanswered += 1;
   try {
     reply = await postJSON(endpoint('sync_online_order'), {}, null, authHeaders());
   } catch (reason) {
     feedFailed(describeFailure(reason));
     return;
+  } finally {
+    unanswered -= 1;
   }
   if (!Array.isArray(reply)) {
     feedFailed('its reply is not a list of orders');
@@ -66,7 +75,10 @@ export async function sync(): Promise<void> {
 /** Starts polling on the main POS; a second start, and any start on a terminal, does nothing. */
 export function start(): void {
   if (timer !== undefined || isTerminal()) return;
-  timer = setInterval(() => void sync(), POLL_MS);
+  timer = setInterval(() => {
+    if (unanswered >= MAX_UNANSWERED) feedFailed(`${MAX_UNANSWERED} polls unanswered`);
+    else void sync();
+  }, POLL_MS);
 }
 
 export function stop(): void {
