@@ -93,6 +93,7 @@ test('the index page loads the bundle markup, starts the runtime with the module
         ['assets/custom/tables.css', null],
         ['assets/custom/checkout.css', null],
         ['assets/custom/printing.css', null],
+        ['assets/custom/online.css', null],
         ['assets/custom/print.css', 'print'],
       ],
       ranFragmentScripts: [false, false],
