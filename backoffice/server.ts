@@ -13,8 +13,9 @@
  * (default 8380; 0 picks a free one), `host` (default 127.0.0.1), `token` (default DEMO_TOKEN),
  * `adminToken` (default: made once and kept in <dataDir>/admin-token), `publicUrl` (the address
  * stations and customers reach, default http://<host>:<port>), `seedFile` (default backoffice/seed.json,
- * loaded only into an empty database), `clipLimitBytes`, `bodyLimitBytes`, and `log` (one line per
- * request, without headers or bodies; default none).
+ * loaded only into an empty database), `clipLimitBytes`, `bodyLimitBytes`, `feedRepeatMs` (how long the
+ * online-order feed hands an order out again after its first delivery, default 60 s; 0 hands it out
+ * once), and `log` (one line per request, without headers or bodies; default none).
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -32,6 +33,7 @@ import type { Exchange, Service } from './routes/context.ts';
 import { handleTracker } from './routes/tracker.ts';
 import type { DataFolders } from './store/files.ts';
 import { openData } from './store/open.ts';
+import { DEFAULT_FEED_REPEAT_MS } from './store/orders.ts';
 
 export const DEMO_TOKEN = 'demo-token-rurudarezi';
 export const DEFAULT_PORT = 8380;
@@ -51,6 +53,7 @@ export interface BackofficeOptions {
   seedFile?: string;
   clipLimitBytes?: number;
   bodyLimitBytes?: number;
+  feedRepeatMs?: number;
   log?: (line: string) => void;
 }
 
@@ -148,6 +151,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       bodyBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT,
       clipBytes: options.clipLimitBytes ?? DEFAULT_CLIP_LIMIT,
     },
+    feedRepeatMs: options.feedRepeatMs ?? DEFAULT_FEED_REPEAT_MS,
   };
   const log = options.log;
 

@@ -1,6 +1,7 @@
 // Settings of `serve`: command-line flags first, then environment variables, then the demo defaults.
 import { parseArgs } from 'node:util';
 import { DEFAULT_CLIP_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, type BackofficeOptions } from './server.ts';
+import { DEFAULT_FEED_REPEAT_MS } from './store/orders.ts';
 
 export interface ServeSettings extends BackofficeOptions {
   dataDir: string;
@@ -12,14 +13,15 @@ export interface ServeSettings extends BackofficeOptions {
 }
 
 export const SERVE_HELP = `  serve [--port N] [--host ADDR] [--token T] [--admin-token T] [--data-dir DIR]
-        [--public-url URL] [--clip-limit-mb N]
+        [--public-url URL] [--clip-limit-mb N] [--feed-repeat-s N]
       --port          RZ_BACKOFFICE_PORT           default ${DEFAULT_PORT}
       --host          RZ_BACKOFFICE_HOST           default ${DEFAULT_HOST}
       --token         RZ_BACKOFFICE_TOKEN          default the demo token
       --admin-token   RZ_BACKOFFICE_ADMIN_TOKEN    default made once, kept in <data-dir>/admin-token
       --data-dir      RZ_BACKOFFICE_DATA           default data/backoffice
       --public-url    RZ_BACKOFFICE_PUBLIC_URL     default http://<host>:<port>
-      --clip-limit-mb RZ_BACKOFFICE_CLIP_LIMIT_MB  default ${DEFAULT_CLIP_LIMIT / 1024 / 1024}`;
+      --clip-limit-mb RZ_BACKOFFICE_CLIP_LIMIT_MB  default ${DEFAULT_CLIP_LIMIT / 1024 / 1024}
+      --feed-repeat-s RZ_BACKOFFICE_FEED_REPEAT_S  default ${DEFAULT_FEED_REPEAT_MS / 1000} (0: each order once)`;
 
 export class SettingsError extends Error {}
 
@@ -43,6 +45,7 @@ export function serveSettings(args: string[], env: NodeJS.ProcessEnv): ServeSett
         'data-dir': { type: 'string' },
         'public-url': { type: 'string' },
         'clip-limit-mb': { type: 'string' },
+        'feed-repeat-s': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -54,6 +57,7 @@ export function serveSettings(args: string[], env: NodeJS.ProcessEnv): ServeSett
   const token = pick(values.token, 'RZ_BACKOFFICE_TOKEN');
   const adminToken = pick(values['admin-token'], 'RZ_BACKOFFICE_ADMIN_TOKEN');
   const clipMb = pick(values['clip-limit-mb'], 'RZ_BACKOFFICE_CLIP_LIMIT_MB');
+  const repeatS = pick(values['feed-repeat-s'], 'RZ_BACKOFFICE_FEED_REPEAT_S');
   const publicUrl = pick(values['public-url'], 'RZ_BACKOFFICE_PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+/.test(publicUrl)) {
     throw new SettingsError(`public URL must start with http:// or https://, not "${publicUrl}"`);
@@ -66,6 +70,7 @@ export function serveSettings(args: string[], env: NodeJS.ProcessEnv): ServeSett
     dataDir: pick(values['data-dir'], 'RZ_BACKOFFICE_DATA') ?? DEFAULT_DATA_DIR,
     publicUrl,
     clipLimitBytes: clipMb === undefined ? undefined : whole(clipMb, 'clip limit', 1, 4096) * 1024 * 1024,
+    feedRepeatMs: repeatS === undefined ? undefined : whole(repeatS, 'feed repeat', 0, 3600) * 1000,
     tokenSource: values.token !== undefined ? 'flag' : env.RZ_BACKOFFICE_TOKEN ? 'env' : 'default',
     adminTokenSource: values['admin-token'] !== undefined ? 'flag' : env.RZ_BACKOFFICE_ADMIN_TOKEN ? 'env' : 'file',
   };

@@ -85,7 +85,7 @@ const CALLS: Record<string, ApiCall> = {
     method: 'POST',
     handle({ req, res, service }) {
       drainBody(req);
-      const orders = takeNewOrders(service.db);
+      const orders = takeNewOrders(service.db, service.feedRepeatMs);
       // Lets the request log leave out the empty polls that come every few seconds.
       res.setHeader('X-Order-Count', String(orders.length));
       sendJson(req, res, 200, orders);

@@ -11,6 +11,8 @@ export interface Service {
   /** The address stations and customers reach this service at, without a trailing "/". */
   ownAddress(): string;
   limits: { bodyBytes: number; clipBytes: number };
+  /** How long the feed hands an order out again after its first delivery (0: once only). */
+  feedRepeatMs: number;
 }
 
 export interface Exchange {

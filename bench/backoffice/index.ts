@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackoffice } from '../../backoffice/server.ts';
 import { median } from '../lib/stats.ts';
+import { openData } from '../../backoffice/store/open.ts';
+import { queueOrder } from '../../backoffice/store/orders.ts';
+import { _datetime } from '../../src/shared/datetime.ts';
 
 async function timed(send: () => Promise<Response>): Promise<number> {
   const start = process.hrtime.bigint();
@@ -65,6 +68,8 @@ export async function run(): Promise<void> {
   const auth = { Authorization: bo.token };
   const inventoryBody = await (await fetch(`${bo.url}/inventory/`, { method: 'POST', headers: auth, body: '' })).arrayBuffer();
   const okBody = JSON.stringify({ status: 'OK' });
+  /** The feed's reply once a day of orders is delivered and the last minute's are handed out again. */
+  let repeatBody: ArrayBuffer = new ArrayBuffer(0);
 
   // The bare server answers a fixed body, after reading (and for large bodies parsing) the request.
   const bare: Server = createServer((req, res) => {
@@ -72,7 +77,7 @@ export async function run(): Promise<void> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      let reply: string | Buffer = req.url === '/inventory/' ? Buffer.from(inventoryBody) : '[]';
+      let reply: string | Buffer = req.url === '/inventory/' ? Buffer.from(inventoryBody) : req.url === '/sync_online_order/repeats/' ? Buffer.from(repeatBody) : '[]';
       if (body.length > 0) {
         JSON.parse(body.toString('utf8'));
         reply = okBody;
@@ -91,6 +96,27 @@ export async function run(): Promise<void> {
       await compare(
         () => fetch(`${bo.url}/sync_online_order/`, { method: 'POST', headers: auth, body: '' }),
         () => fetch(`${bareUrl}/sync_online_order/`, { method: 'POST', headers: auth, body: '' }),
+        400,
+      ),
+    ]);
+    // A busy day: 480 orders delivered earlier, 20 in the last minute that every poll repeats.
+    const { db } = openData(dir);
+    try {
+      const order = { table_no: 'FP1', customer: 'Aisyah', payment_method: 'Online Banking', items: [{ item_id: 101, qty: 2 }, { item_id: 305 }] };
+      for (let i = 0; i < 480; i++) queueOrder(db, order);
+      db.prepare("UPDATE online_orders SET state = 'delivered', delivered_at = ?").run(_datetime(new Date(Date.now() - 3_600_000)));
+      for (let i = 0; i < 20; i++) queueOrder(db, order);
+    } finally {
+      db.close();
+    }
+    repeatBody = await (await fetch(`${bo.url}/sync_online_order/`, { method: 'POST', headers: auth, body: '' })).arrayBuffer();
+    const repeated = (JSON.parse(Buffer.from(repeatBody).toString('utf8')) as unknown[]).length;
+    if (repeated !== 20) throw new Error(`the feed repeated ${repeated} orders, not 20`);
+    rows.push([
+      'sync_online_order/ poll, 500 delivered, 20 repeated',
+      await compare(
+        () => fetch(`${bo.url}/sync_online_order/`, { method: 'POST', headers: auth, body: '' }),
+        () => fetch(`${bareUrl}/sync_online_order/repeats/`, { method: 'POST', headers: auth, body: '' }),
         400,
       ),
     ]);

@@ -7,6 +7,9 @@ export async function build(ctx) {
   copyTree(join(ctx.src, 'pages', 'window'), ctx.out);
   copyTree(join(ctx.src, 'pages', 'custom'), join(ctx.out, 'assets', 'custom'));
   copyTree(join(ctx.src, 'pages', 'custom'), join(ctx.out, 'server', 'assets', 'custom'));
+  // The screens' own pictures (the delivery partner's logo); terminals load them from the server copy.
+  copyTree(join(ctx.src, 'pages', 'assets'), join(ctx.out, 'assets'));
+  copyTree(join(ctx.src, 'pages', 'assets'), join(ctx.out, 'server', 'assets'));
   // Without the LAN pages no device can pair or trust the station: copyTree refuses a missing folder.
   copyTree(join(ctx.src, 'pages', 'server'), join(ctx.out, 'server'));
 }

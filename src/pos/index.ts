@@ -30,6 +30,7 @@ import { orvancenter } from './closing/index.ts';
 import './guards.ts';
 import './pads.ts';
 import { terminal } from './terminal/index.ts';
+import { onlineOrders } from './online/index.ts';
 
 interface BundleWindow {
   defaults: Record<string, unknown>;
@@ -46,3 +47,4 @@ w.suppliers = lists.suppliers;
 w.pe_accounts = lists.pe_accounts;
 w.terminal = terminal;
 w.orvancenter = orvancenter;
+w.onlineOrders = onlineOrders;

@@ -17,6 +17,7 @@ import type { operations as login } from './login.ts';
 import type { operations as menu } from './menu.ts';
 import type { operations as menuTiles } from './menu-tiles.ts';
 import type { operations as numeric } from './numeric.ts';
+import type { operations as online } from './online/index.ts';
 import type { operations as orders } from './orders.ts';
 import type { operations as pads } from './pads.ts';
 import type { operations as printing } from './printing/index.ts';
@@ -46,6 +47,7 @@ export type PosOperations = typeof authorize &
   typeof menu &
   typeof menuTiles &
   typeof numeric &
+  typeof online &
   typeof orders &
   typeof pads &
   typeof printing &
@@ -64,15 +66,11 @@ export type PosOperations = typeof authorize &
 export type PosOperation = keyof PosOperations;
 
 /**
- * Operations of modules this station does not have yet (attendance, online orders). The fragments already name them; a side-menu entry says in the console that its
- * operation is not there, and the cards' buttons do nothing. A name leaves this list once its module
- * publishes it.
+ * Operations of modules this station does not have yet (attendance). The fragments already name
+ * them; a side-menu entry says in the console that its operation is not there. A name leaves this
+ * list once its module publishes it.
  */
-export type PlannedOperation =
-  | 'attendance'
-  | 'selectOnline'
-  | 'cancelOnlineOrder'
-  | 'confirmOnlineOrder';
+export type PlannedOperation = 'attendance';
 
 /** What a fragment may call on `pos`, and name as a side-menu entry. */
 export type FragmentOperation = PosOperation | PlannedOperation;

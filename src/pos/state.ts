@@ -3,6 +3,8 @@
 import type { PairedDevice, PairingCode } from './devices/channel.ts';
 import type { InventoryItem, OnlineOrder, OrderItem, Purchase, Table, TableCard, Transaction, AddressRecord } from '../shared/records.ts';
 
+import type { PlatformNote } from './online/platform.ts';
+
 export type PosTab = 'tables' | 'online' | 'chits' | 'history';
 
 export interface PrinterChoice {
@@ -105,6 +107,12 @@ export interface PosState {
   employeeAlert: string;
   terminalStatus: string;
   syncOnlineOrderError: boolean;
+  /** The time of day the online-order feed started failing ("9:05"); empty while it answers. */
+  onlineFeedDownSince: string;
+  /** Reports the delivery partner did not receive, shown on the Online tab. */
+  onlineNotes: PlatformNote[];
+  /** Moved on while the Online tab is shown, so the orders' ages render fresh. */
+  onlineClock: number;
   /** Printer problems the cashier should see (name, what failed, when); filled from the host's print status. */
   printerAlerts: { name: string; message: string; at: string }[];
   /** Sent lines that printed nowhere because their category has no printer, one notice per category. */
@@ -207,6 +215,9 @@ export function posDefaults(): PosState {
     employeeAlert: '',
     terminalStatus: '',
     syncOnlineOrderError: false,
+    onlineFeedDownSince: '',
+    onlineNotes: [],
+    onlineClock: 0,
     printerAlerts: [],
     unroutedNotices: [],
     backofficeNote: '',

@@ -1,17 +1,20 @@
-// Online orders: queued by the shop, each handed to the station once, then reported back for the
-// delivery partner.
+// Online orders: queued by the shop, handed to the station (once, or again in every poll for a while
+// after the first delivery), then reported back for the delivery partner.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { openData } from '../../backoffice/store/open.ts';
+import { takeNewOrders } from '../../backoffice/store/orders.ts';
 import { adminAddOrder, adminList, startTemp, station, type TestBackoffice } from './support.ts';
 
 const run = promisify(execFile);
 
 let bo: TestBackoffice;
 before(async () => {
-  bo = await startTemp();
+  // Most cases follow one delivery; the repeats have their own service below.
+  bo = await startTemp({ feedRepeatMs: 0 });
 });
 after(async () => {
   await bo.dispose();
@@ -23,8 +26,8 @@ async function queue(tableNo: string, items: unknown[] = [{ item_id: 106 }]): Pr
   return r.json.order.id;
 }
 
-const poll = async () => {
-  const r = await station.postEmpty(`${bo.url}/sync_online_order/`, bo.token);
+const poll = async (from: TestBackoffice = bo) => {
+  const r = await station.postEmpty(`${from.url}/sync_online_order/`, from.token);
   assert.equal(r.status, 200, r.text);
   return r.json as any[];
 };
@@ -57,7 +60,7 @@ describe('the feed', () => {
     await poll();
     const ids = [];
     for (let i = 0; i < 6; i++) ids.push(await queue(`W${i}`));
-    const replies = await Promise.all(Array.from({ length: 8 }, poll));
+    const replies = await Promise.all(Array.from({ length: 8 }, () => poll()));
     const received = replies.flat().map((o) => o.id);
     assert.deepEqual([...received].sort((a, b) => a - b), ids);
   });
@@ -69,6 +72,39 @@ describe('the feed', () => {
     const r = await fetch(`${bo.url}/admin/orders/${id}/requeue`, { method: 'POST', headers: { Authorization: bo.adminToken } });
     assert.equal(r.status, 200);
     assert.deepEqual((await poll()).map((o) => o.id), [id]);
+  });
+});
+
+describe('the feed with repeats (the default)', () => {
+  let repeating: TestBackoffice;
+  before(async () => {
+    repeating = await startTemp();
+  });
+  after(async () => {
+    await repeating?.dispose();
+  });
+
+  test('hands an order out again in every poll until a minute after its first delivery, whatever the station did with it', async () => {
+    const add = async (table_no: string) => {
+      const r = await adminAddOrder(repeating, { table_no, items: [{ item_id: 101 }] });
+      assert.equal(r.status, 201, r.text);
+      return r.json.order.id as number;
+    };
+    const first = await add('FP7001');
+    assert.deepEqual((await poll(repeating)).map((o) => o.id), [first]);
+    const second = await add('T7');
+    assert.deepEqual((await poll(repeating)).map((o) => o.id), [first, second], 'oldest first, the repeat beside the new one');
+    assert.equal((await station.postEmpty(`${repeating.url}/FP_accept_order/${first}/`, repeating.token)).json.status, 'OK');
+    assert.deepEqual((await poll(repeating)).map((o) => o.id), [first, second], 'an accepted order still comes');
+
+    const { db } = openData(repeating.dataDir);
+    try {
+      const later = (ms: number) => takeNewOrders(db, 60_000, new Date(Date.now() + ms)).map((o) => o.id);
+      assert.deepEqual(later(50_000), [first, second]);
+      assert.deepEqual(later(61_000), []);
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -48,7 +48,7 @@ test('what was stored, the admin token and edits to the data survive a restart; 
   db.prepare("UPDATE config SET value = ? WHERE key = 'currency'").run(JSON.stringify('MYR'));
   db.close();
 
-  const second = await startTemp({ dataDir });
+  const second = await startTemp({ dataDir, feedRepeatMs: 0 });
   try {
     assert.equal(second.adminToken, adminToken);
     const counts = await Promise.all(['cashcounts', 'attendance', 'clips', 'interfaces', 'orders'].map((k) => adminList(second, k)));

@@ -2,7 +2,7 @@
 // a demo back office over HTTP, logged in, with CUPS queues (cups-pdf) mapped as the kitchen, drinks
 // and receipt printers so that what the bills print can be followed in the host's log and read back.
 import type { Page } from 'puppeteer-core';
-import { openCashier, stored, until, waitForMainScreen, waitForModal, type Cashier } from '../support/cashier.ts';
+import { openCashier, stored, until, waitForMainScreen, waitForModal, type Cashier, type CashierOptions } from '../support/cashier.ts';
 import { openRelayClient, type RelayClient } from '../support/relay-client.ts';
 import { addPdfQueue, jobIdIn, pdfText, queueName, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
 
@@ -23,7 +23,7 @@ export type { RelayClient };
 
 export const CARDS = { supervisor: '0001234502', cashier: '0001234503' };
 
-export async function openTablesStation(label: string): Promise<TablesStation> {
+export async function openTablesStation(label: string, options: CashierOptions = {}): Promise<TablesStation> {
   startScheduler();
   const printers: Printers = {
     kitchen: queueName(`${label}-kitchen`),
@@ -37,7 +37,7 @@ export async function openTablesStation(label: string): Promise<TablesStation> {
   for (const name of Object.values(printers)) addPdfQueue(name);
   let cashier: Cashier;
   try {
-    cashier = await openCashier({ backoffice: { log: () => undefined } });
+    cashier = await openCashier({ ...options, backoffice: { log: () => undefined, ...options.backoffice } });
   } catch (error) {
     removeQueues();
     throw error;

@@ -3,7 +3,7 @@
 // back-office token, a password digest or a keycard number: devices read the back office through the
 // station's LAN server, which adds the token itself.
 import { lists, posState } from '../context.ts';
-import { saveOnlineOrders } from '../storage.ts';
+import { confirmOnlineOrder, dropOnlineOrder, findOnlineOrder } from '../online/orders.ts';
 import type { OnlineOrder, User } from '../../shared/records.ts';
 import type { DeviceUser } from '../../shared/relay/catalogue.ts';
 import { answerLabel, labelIfAny, onRequest, relaySend } from './connection.ts';
@@ -90,20 +90,18 @@ onRequest('print_chit', (request) => relaySend({ message: 'print_chit_ack', devi
 
 // ---- online orders from a terminal -----------------------------------------------------------------
 
-/** The online-orders module carries out a terminal's confirmation; until it is in, nothing is confirmed. */
-export const onlineOrderActions: { confirm?: (order: OnlineOrder) => void } = {};
-
 function orderNamed(id: unknown): OnlineOrder | undefined {
   const wanted = numberText(id);
-  return wanted === undefined ? undefined : (posState().onlineOrders ?? []).find((order) => String(order.id) === wanted);
+  return wanted === undefined ? undefined : findOnlineOrder(wanted);
 }
 
 onRequest('confirm_online', (request) => {
   const order = orderNamed(request.id);
-  if (!userOn(request)) logRefusal(request, NOT_LOGGED_IN);
+  const user = userOn(request);
+  if (!user) logRefusal(request, NOT_LOGGED_IN);
   else if (!order) logRefusal(request, 'no online order has that id');
-  else if (!onlineOrderActions.confirm) console.log(`relay: online order ${String(order.id)} cannot be confirmed from a terminal on this station yet`);
-  else onlineOrderActions.confirm(order);
+  // Quietly, and in the name of the user who confirmed it on that device.
+  else confirmOnlineOrder(order.id, true, user);
   relaySend({ message: 'confirm_online_ack', deviceID: answerLabel(request), id: numberText(request.id) ?? '' });
 });
 
@@ -111,11 +109,7 @@ onRequest('cancel_online', (request) => {
   const order = orderNamed(request.id);
   if (!userOn(request)) logRefusal(request, NOT_LOGGED_IN);
   else if (!order) logRefusal(request, 'no online order has that id');
-  else {
-    // Quietly: no reason is asked and the order platform is not told.
-    const orders = posState().onlineOrders;
-    orders.splice(orders.indexOf(order), 1);
-    saveOnlineOrders();
-  }
+  // Quietly: no reason is asked and the order platform is not told.
+  else dropOnlineOrder(order.id);
   relaySend({ message: 'cancel_online_ack', deviceID: answerLabel(request), id: numberText(request.id) ?? '' });
 });

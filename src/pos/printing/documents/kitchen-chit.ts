@@ -20,7 +20,8 @@ export interface KitchenChitInput {
 
 /** "Teh Ais - Takeaway,Less Sugar"; a line without options is its name alone. */
 export function chitLineText(item: Pick<OrderItem, 'name' | 'options'>): string {
-  const options = Array.isArray(item.options) ? item.options.map(String) : [];
+  // Online orders carry one option text even when it is empty; an empty one prints nothing.
+  const options = Array.isArray(item.options) ? item.options.map(String).filter((option) => option !== '') : [];
   return options.length ? `${item.name} - ${options.join(',')}` : String(item.name ?? '');
 }
 
