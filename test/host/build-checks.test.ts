@@ -53,6 +53,6 @@ test('fragments: every operation they call is published, or the build says which
 test('a source folder that is missing stops the build', async () => {
   const { build } = await step('40-pages.mjs');
   const src = join(work, 'partial', 'src');
-  for (const folder of ['window', 'custom']) mkdirSync(join(src, 'pages', folder), { recursive: true });
+  for (const folder of ['window', 'custom', 'assets']) mkdirSync(join(src, 'pages', folder), { recursive: true });
   await assert.rejects(build({ root, src, out: join(work, 'partial', 'out') }), /^Error: build: the source .*src\/pages\/server is missing$/);
 });
