@@ -37,8 +37,19 @@ function guarded(prefix: string, body: string): string {
   return `(() => {\nif (location.protocol !== 'file:' || !location.href.startsWith(${JSON.stringify(prefix)})) return;\n${body}\n})();`;
 }
 
-export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number, syncIntervalMs?: number): string {
-  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, syncIntervalMs });
+/** What the cashier window's camera monitoring takes from the host's settings. */
+export interface CameraSettings {
+  signallingUrl: string;
+  stunServers: string[];
+  clipSeconds: number;
+}
+
+export function cameraSettings(settings: CameraSettings): CameraSettings {
+  return { signallingUrl: settings.signallingUrl, stunServers: settings.stunServers, clipSeconds: settings.clipSeconds };
+}
+
+export function hostBridgeScript(prefix: string, hostScript: string, httpPort: number, syncIntervalMs?: number, camera?: CameraSettings): string {
+  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, syncIntervalMs, camera });
   return guarded(prefix, `globalThis.__rzStation = ${station};\n${hostScript}`);
 }
 

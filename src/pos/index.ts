@@ -24,6 +24,9 @@ import './tables.ts';
 import './orders.ts';
 import { orvancenter } from './closing/index.ts';
 import './relay-config.ts';
+import './attendance/index.ts';
+import { ctm } from './ctm/index.ts';
+import { ctmDefaults } from './ctm/state.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {
@@ -33,6 +36,7 @@ interface BundleWindow {
 const w = window as unknown as BundleWindow;
 w.defaults = w.defaults ?? {};
 w.defaults.pos = posDefaults();
+w.defaults.ctm = ctmDefaults();
 w.pos = pos;
 w.config = lists.config;
 w.users = lists.users;
@@ -40,4 +44,5 @@ w.permissions = lists.permissions;
 w.suppliers = lists.suppliers;
 w.pe_accounts = lists.pe_accounts;
 w.terminal = terminal;
+w.ctm = ctm;
 w.orvancenter = orvancenter;

@@ -13,6 +13,8 @@ export interface StationBrowserOptions {
   spkiHash: string;
   /** Size of the first (main) window. */
   windowSize: { width: number; height: number };
+  /** Camera flags (the stand-in camera of tests), or none. */
+  cameraFlags?: readonly string[];
 }
 
 // The first window opens in app mode (no tabs, no address bar) on an empty page; the host readies
@@ -34,6 +36,7 @@ export function stationBrowserArgs(options: StationBrowserOptions): string[] {
     // The index page fetches app.html beside it; file pages may read files only with this flag.
     '--allow-file-access-from-files',
     '--remote-debugging-pipe',
+    ...(options.cameraFlags ?? []),
   ];
   if (!options.headless) args.push('--ozone-platform=x11');
   if (options.debugPort !== null) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');

@@ -13,6 +13,8 @@ interface StationBridge {
   httpPort: number;
   /** The station's sync interval setting, in ms. */
   syncIntervalMs?: number;
+  /** The camera monitoring's settings (signalling address, STUN list, clip length). */
+  camera?: { signallingUrl: string; stunServers: string[]; clipSeconds: number };
 }
 
 type Handler = (payload: unknown) => void;
@@ -27,6 +29,8 @@ export interface HostApi {
   relayUrl(): string;
   /** The station's interval between deliveries of closing records, in ms; undefined outside the station. */
   syncIntervalMs(): number | undefined;
+  /** The station's camera settings; undefined outside the station. */
+  cameraSettings(): StationBridge['camera'];
 }
 
 interface HostGlobals {
@@ -70,6 +74,9 @@ function createHost(station: StationBridge | undefined): HostApi {
     },
     syncIntervalMs() {
       return station?.syncIntervalMs;
+    },
+    cameraSettings() {
+      return station?.camera;
     },
     relayUrl() {
       if (station) return station.httpPort === 80 ? 'ws://localhost' : `ws://localhost:${station.httpPort}`;
