@@ -59,3 +59,13 @@ export function launchStationBrowser(options: StationBrowserOptions): Promise<Br
     protocolTimeout: 120_000,
   });
 }
+
+/**
+ * The station's own pages (file://) may use the camera without asking the cashier; every other page
+ * (a LAN page, an advertisement) still gets Chromium's question, which nobody at the counter answers.
+ */
+export async function grantCameraToStationPages(browser: Browser): Promise<void> {
+  // Chromium forgets a grant when the session that made it detaches: this one stays for the run.
+  const session = await browser.target().createCDPSession();
+  await session.send('Browser.grantPermissions', { origin: 'file://', permissions: ['videoCapture'] });
+}
