@@ -10,7 +10,7 @@ import type { Table, Transaction } from '../../src/shared/records.ts';
 const REPEATS = 40;
 const WARM_UP = 5;
 
-function shopOf(bills: number, transactions: number): { tables: Table[]; history: Transaction[] } {
+export function shopOf(bills: number, transactions: number): { tables: Table[]; history: Transaction[] } {
   const tables: Table[] = [];
   for (let i = 1; i <= bills; i++) {
     const lines = [line('Nasi Lemak', 4.5 + (i % 7)), line('Teh Tarik', 2.8, { qty: 1 + (i % 3) }), line('Roti Canai', 1.8, { options: ['Kari', 'Telur'] })];
@@ -21,14 +21,14 @@ function shopOf(bills: number, transactions: number): { tables: Table[]; history
   return { tables, history };
 }
 
-type Action = 'tab switch' | 'select bill' | 'key release in filter' | 'filter applied (Enter)';
+export type Action = 'tab switch' | 'select bill' | 'key release in filter' | 'filter applied (Enter)';
 
 const ACTIONS: Action[] = ['tab switch', 'select bill', 'key release in filter', 'filter applied (Enter)'];
 /** A keystroke takes less than the page clock's resolution; it is timed in runs of this many. */
 const KEYS_PER_SAMPLE = 20;
 
 /** Times one action REPEATS times in the page; each sample is event dispatch through forced layout. */
-function measure(page: Page, action: Action): Promise<number[]> {
+export function measure(page: Page, action: Action): Promise<number[]> {
   return page.evaluate(
     (kind: string, repeats: number, warmUp: number, keysPerSample: number) => {
       const w = window as unknown as { pos: { setTab(t: string): void; selectTable(no: string): void } };
