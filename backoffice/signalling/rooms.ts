@@ -61,10 +61,9 @@ export class Rooms {
       this.login(peer, message);
       return;
     }
-    if (!member) {
-      peer.close(REFUSED.notLoggedIn, 'log in first');
-      return;
-    }
+    // Not in a room (yet, or refused as "in use"): nothing to pass on. The server closes a
+    // connection that is not in a room by its time limit.
+    if (!member) return;
     if (member.kind === 'station') this.fromStation(member.room, message);
     else this.fromViewer(peer, member, message);
   }

@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import WebSocket from 'ws';
 import { makeCertificates } from '../../scripts/make-certs.ts';
 import { spkiHash } from '../../src/host/certificates.ts';
 import { startSignalling, type RunningSignalling } from '../../backoffice/signalling/server.ts';
@@ -22,6 +23,8 @@ export interface LiveView {
   /** The certificate, its key and root, as `files` for startStation. */
   files: Record<string, Buffer>;
   viewers: TestBrowser;
+  /** The signalling server's log lines (rooms opened and closed, viewers, refusals). */
+  log: string[];
   close(): Promise<void>;
 }
 
@@ -30,13 +33,22 @@ export async function startLiveView(adminToken: string): Promise<LiveView> {
   try {
     await makeCertificates({ hostDir: certDir, dataDir: certDir, addresses: [], log: () => undefined });
     const files = Object.fromEntries(['OrvanLocal.crt', 'OrvanLocal.key', 'DuvuvuzazuRootCA.crt'].map((name) => [name, readFileSync(join(certDir, name))]));
-    const signalling = await startSignalling({ cert: files['OrvanLocal.crt'], key: files['OrvanLocal.key'], stationToken: DEMO_TOKEN, viewerToken: adminToken, port: 0 });
+    const log: string[] = [];
+    const signalling = await startSignalling({
+      cert: files['OrvanLocal.crt'],
+      key: files['OrvanLocal.key'],
+      stationToken: DEMO_TOKEN,
+      viewerToken: adminToken,
+      port: 0,
+      log: (line) => log.push(line),
+    });
     const spki = spkiHash(new X509Certificate(files['OrvanLocal.crt']));
     const viewers = await launchChromium({ args: [`--ignore-certificate-errors-spki-list=${spki}`] });
     return {
       signalling,
       files,
       viewers,
+      log,
       async close() {
         await viewers.close();
         await signalling.close();
@@ -70,4 +82,37 @@ export async function openViewer(live: LiveView, room: string, name: string, tok
 /** Frames the viewer's browser has decoded from the station's picture so far. */
 export function framesDecoded(page: Page): Promise<number> {
   return page.evaluate(() => (document.getElementById('live') as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames);
+}
+
+export interface SignallingClient {
+  socket: WebSocket;
+  /** The next message from the server, in arrival order. */
+  next(): Promise<Record<string, unknown>>;
+  /** Resolves with the close code. */
+  closed: Promise<number>;
+  send(message: Record<string, unknown>): void;
+}
+
+/** A client of the signalling server from Node, trusting the certificate the station's tooling made. */
+export async function signallingClient(live: LiveView, url = live.signalling.url): Promise<SignallingClient> {
+  const socket = new WebSocket(url, { ca: live.files['DuvuvuzazuRootCA.crt'] });
+  const queue: Record<string, unknown>[] = [];
+  const waiting: ((message: Record<string, unknown>) => void)[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    closed,
+    next: () => new Promise((resolve) => (queue.length ? resolve(queue.shift()!) : waiting.push(resolve))),
+    send: (message) => socket.send(JSON.stringify(message)),
+  };
 }
