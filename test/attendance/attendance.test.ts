@@ -187,7 +187,8 @@ describe('clocking in and out with a card', () => {
     // The same card again is a new check, not a clock-out.
     const checked = cashier.console.length;
     await scan('0001234502');
-    await until('the new card check', () => cashier.console.slice(checked).some((line) => /attendance: the check of card 0001234502 failed/.test(line)));
+    await until('the new card check', () => cashier.console.slice(checked).some((line) => /^attendance: the card check failed: /.test(line)));
+    assert.ok(!cashier.console.some((line) => line.includes('0001234502')), 'no card number in the console');
     assert.doesNotMatch(await notice(), /Clocking out/);
   });
 });

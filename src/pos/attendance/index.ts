@@ -99,7 +99,7 @@ async function clock(scan: Scan, type: ClockType): Promise<void> {
   try {
     await post(endpoint('clock_in_out'), fields, 'form', authHeaders());
   } catch (reason) {
-    console.log(`attendance: clock ${type} of card ${scan.card} failed: ${describeFailure(reason)}`);
+    console.log(`attendance: the clock-${type} of ${scan.name || 'an employee'} failed: ${describeFailure(reason)}`);
     // Nothing was recorded: the employee taps again, so the modal takes the next card at once.
     if (lastCard === scan.card) lastCard = null;
     setNotice(clockFailedNotice(scan.name, type, scan.time));
@@ -147,7 +147,8 @@ export async function scanAttendance(): Promise<void> {
   try {
     reply = await postJSON(endpoint('check_employee'), { no: card }, 'form', authHeaders());
   } catch (reason) {
-    console.log(`attendance: the check of card ${card} failed: ${describeFailure(reason)}`);
+    // A card number is a credential (cards also authorize): it never goes into a log line.
+    console.log(`attendance: the card check failed: ${describeFailure(reason)}`);
     return;
   }
   if (!isRecord(reply)) return;
