@@ -1,10 +1,13 @@
 // Staff attendance at a running station with Chromium's stand-in camera and the real demo back office:
 // the countdown, the clock-in with its photo, the clock-out by a second tap, cards that are ignored or
-// refused, the customer display's panel, and a clock-in the back office never receives. The page's
-// 1 s and 2 s timers are held, so each step of the countdown is moved on by the test.
+// refused, the customer display's panel, and a clock-in the back office never receives. The camera
+// plays a red picture, so the photo shows it was taken from the live picture. The page's 1 s and 2 s
+// timers are held, so each step of the countdown is moved on by the test.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openCashier, posField, until, usePage, waitForClosed, waitForModal, waitForStartUp, type Cashier } from '../support/cashier.ts';
@@ -27,6 +30,31 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame header in the JPEG');
 }
 
+/** One red 640 x 480 frame in the YUV4MPEG2 form that Chromium's stand-in camera plays in a loop. */
+function redCameraFile(): string {
+  const [width, height] = [640, 480];
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const luma = Buffer.alloc(width * height, 76);
+  const blue = Buffer.alloc((width * height) / 4, 85);
+  const red = Buffer.alloc((width * height) / 4, 255);
+  const file = join(pictureDir, 'red.y4m');
+  writeFileSync(file, Buffer.concat([header, luma, blue, red]));
+  return file;
+}
+
+/** The colour in the middle of a JPEG, as the browser decodes it. */
+function middleColour(jpeg: Buffer): Promise<number[]> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data.slice(0, 3)];
+  }, jpeg.toString('base64'));
+}
+
+let pictureDir: string;
 let cashier: Cashier;
 let page: Page;
 let display: Page;
@@ -72,7 +100,11 @@ function attendanceRows(): Promise<{ card_no: string; fullname: string; type: st
 }
 
 before(async () => {
-  cashier = await openCashier({ bind: 'storage', station: { args: ['--fake-camera', 'allow', '--signalling-url='] } });
+  pictureDir = mkdtempSync(join(tmpdir(), 'rz-camera-picture-'));
+  cashier = await openCashier({
+    bind: 'storage',
+    station: { args: ['--fake-camera', 'allow', '--fake-camera-file', redCameraFile(), '--signalling-url='] },
+  });
   page = cashier.page;
   await page.evaluateOnNewDocument(heldTimersScript([1000, 2000]));
   await page.reload();
@@ -84,6 +116,7 @@ before(async () => {
 
 after(async () => {
   await cashier?.close();
+  rmSync(pictureDir, { recursive: true, force: true });
 });
 
 describe('clocking in and out with a card', () => {
@@ -111,7 +144,10 @@ describe('clocking in and out with a card', () => {
     assert.deepEqual({ card: row.card_no, type: row.type, branch: row.branch_code }, { card: '0001234502', type: 'in', branch: 'KL01' });
     assert.match(row.time, new RegExp(`^${TIME}$`));
     assert.ok(row.photo_file, 'a photo was sent');
-    assert.deepEqual(jpegSize(await readFile(join(cashier.backoffice.dataDir, 'photos', row.photo_file))), { width: 320, height: 240 });
+    const photo = await readFile(join(cashier.backoffice.dataDir, 'photos', row.photo_file));
+    assert.deepEqual(jpegSize(photo), { width: 320, height: 240 });
+    const [r, g, b] = await middleColour(photo);
+    assert.ok(r > 200 && g < 80 && b < 80, `the camera's red picture, not ${[r, g, b]}`);
 
     await advanceHeld(page, 2000);
     await noticeMatches('the message to clear', /^$/);
