@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { CameraSettings } from '../shared/camera-settings.ts';
 
 export const CHANNEL_BINDING = '__rzHostChannel';
 export const RECEIVE_FUNCTION = '__rzHostReceive';
@@ -35,13 +36,6 @@ export function hostFolderPrefix(hostDir: string): string {
 
 function guarded(prefix: string, body: string): string {
   return `(() => {\nif (location.protocol !== 'file:' || !location.href.startsWith(${JSON.stringify(prefix)})) return;\n${body}\n})();`;
-}
-
-/** What the cashier window's camera monitoring takes from the host's settings. */
-export interface CameraSettings {
-  signallingUrl: string;
-  stunServers: string[];
-  clipSeconds: number;
 }
 
 export function cameraSettings(settings: CameraSettings): CameraSettings {

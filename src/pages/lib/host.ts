@@ -6,6 +6,8 @@
 //   host.on('printers', (list) => { ... });     // answers come back as messages of the same name
 //   new WebSocket(host.relayUrl());             // the relay on this computer, on the configured port
 
+import type { CameraSettings } from '../../shared/camera-settings.ts';
+
 interface StationBridge {
   /** Name of the DevTools binding that carries the channel messages. */
   binding: string;
@@ -14,7 +16,7 @@ interface StationBridge {
   /** The station's sync interval setting, in ms. */
   syncIntervalMs?: number;
   /** The camera monitoring's settings (signalling address, STUN list, clip length). */
-  camera?: { signallingUrl: string; stunServers: string[]; clipSeconds: number };
+  camera?: CameraSettings;
 }
 
 type Handler = (payload: unknown) => void;
