@@ -13,6 +13,7 @@ import type { Page } from 'puppeteer-core';
 import { openCashier, posField, until, usePage, waitForClosed, waitForModal, waitForStartUp, type Cashier } from '../support/cashier.ts';
 import { advanceHeld, heldTimers, heldTimersScript } from '../support/page-clock.ts';
 import { adminList } from '../backoffice/support.ts';
+import { freePort } from '../support/station.ts';
 
 const BADGE = '<span class="rounded-full px-2 bg-red-500 text-white">';
 const TIME = '\\d{4}-\\d{1,2}-\\d{1,2} \\d{1,2}:\\d{2}:\\d{2}';
@@ -103,7 +104,8 @@ before(async () => {
   pictureDir = mkdtempSync(join(tmpdir(), 'rz-camera-picture-'));
   cashier = await openCashier({
     bind: 'storage',
-    station: { args: ['--fake-camera', 'allow', '--fake-camera-file', redCameraFile(), '--signalling-url='] },
+    // Nothing listens at the signalling address: the live view is off, attendance is not affected.
+    station: { args: ['--fake-camera', 'allow', '--fake-camera-file', redCameraFile(), '--signalling-url', `wss://127.0.0.1:${await freePort()}`] },
   });
   page = cashier.page;
   await page.evaluateOnNewDocument(heldTimersScript([1000, 2000]));
@@ -117,6 +119,12 @@ before(async () => {
 after(async () => {
   await cashier?.close();
   rmSync(pictureDir, { recursive: true, force: true });
+});
+
+test('a signalling server that cannot be reached is named in the camera popover', async () => {
+  await page.click('#top-camera');
+  await until('the status', () => page.evaluate(() => document.getElementById('camera-status')!.textContent === 'Unable to connect to signalling server.'));
+  await page.click('#top-camera');
 });
 
 describe('clocking in and out with a card', () => {
