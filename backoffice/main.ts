@@ -1,7 +1,9 @@
 // The demo back office's command line: `serve` (the default) runs the service; the other commands
 // are the shop's admin tools. Run with `npm run backoffice -- <command> ...`.
 import { addOrder, ADMIN_HELP, list, requeue } from './cli/commands.ts';
+import { readFileSync } from 'node:fs';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
+import { startSignalling, type RunningSignalling } from './signalling/server.ts';
 import { SERVE_HELP, serveSettings, SettingsError } from './settings.ts';
 
 const HELP = `Rurudarezi demo back office
@@ -33,11 +35,41 @@ async function serve(args: string[]): Promise<void> {
   if (bo.demoToken && !LOOPBACK.has(settings.host)) {
     console.log(`  Warning: listening on ${settings.host} with the published demo token; anyone on the network can use it.`);
   }
+  const signalling = await serveLiveView(settings, bo);
   const stop = () => {
-    void bo.close().then(() => process.exit(0));
+    void Promise.all([bo.close(), signalling?.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** The live view's signalling server; without its certificate the back office runs on without it. */
+async function serveLiveView(settings: ReturnType<typeof serveSettings>, bo: RunningBackoffice): Promise<RunningSignalling | null> {
+  let cert: Buffer;
+  let key: Buffer;
+  try {
+    cert = readFileSync(settings.signalling.cert);
+    key = readFileSync(settings.signalling.key);
+  } catch (error) {
+    console.log(`  Live view:           off (${(error as Error).message}; run scripts/make-certs.ts)`);
+    return null;
+  }
+  try {
+    const signalling = await startSignalling({
+      cert,
+      key,
+      stationToken: bo.token,
+      viewerToken: bo.adminToken,
+      port: settings.signalling.port,
+      host: settings.host,
+      log: (line) => console.log(line),
+    });
+    console.log(`  Live view:           ${signalling.pageUrl} (log in with the admin token)`);
+    return signalling;
+  } catch (error) {
+    console.log(`  Live view:           off (port ${settings.signalling.port}: ${(error as Error).message})`);
+    return null;
+  }
 }
 
 async function main(argv: string[]): Promise<void> {

@@ -4,7 +4,7 @@
  *
  *   const bo = await startBackoffice({ dataDir: tmp, port: 0 });
  *   // bo.url        base address to type into "Setup Endpoint" (no trailing "/"), e.g. http://127.0.0.1:8380
- *   // bo.token      the token to type with it; every call but vid_upload must carry it as Authorization
+ *   // bo.token      the token to type with it; every call must carry it as Authorization
  *   // bo.adminToken guards /admin/ (POST /admin/orders, GET /admin/list/<kind>)
  *   // bo.trackerUrl the order tracker's base address, also sent as `pos_ss_tracker_url`
  *   await bo.close();

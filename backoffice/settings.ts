@@ -1,5 +1,7 @@
 // Settings of `serve`: command-line flags first, then environment variables, then the demo defaults.
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DEFAULT_SIGNALLING_PORT } from './signalling/server.ts';
 import { DEFAULT_CLIP_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, type BackofficeOptions } from './server.ts';
 import { DEFAULT_FEED_REPEAT_MS } from './store/orders.ts';
 
@@ -10,10 +12,17 @@ export interface ServeSettings extends BackofficeOptions {
   /** Where the tokens came from, for the start-up lines (their values are not shown when set). */
   tokenSource: 'flag' | 'env' | 'default';
   adminTokenSource: 'flag' | 'env' | 'file';
+  /** The live view's signalling server beside the back office, over TLS. */
+  signalling: { port: number; cert: string; key: string };
 }
+
+/** The station's own certificate, made by its tooling: the station's windows accept it as it is. */
+export const DEFAULT_SIGNALLING_CERT = fileURLToPath(new URL('../dist/app/OrvanLocal.crt', import.meta.url));
+export const DEFAULT_SIGNALLING_KEY = fileURLToPath(new URL('../dist/app/OrvanLocal.key', import.meta.url));
 
 export const SERVE_HELP = `  serve [--port N] [--host ADDR] [--token T] [--admin-token T] [--data-dir DIR]
         [--public-url URL] [--clip-limit-mb N] [--feed-repeat-s N]
+        [--signalling-port N] [--signalling-cert FILE] [--signalling-key FILE]
       --port          RZ_BACKOFFICE_PORT           default ${DEFAULT_PORT}
       --host          RZ_BACKOFFICE_HOST           default ${DEFAULT_HOST}
       --token         RZ_BACKOFFICE_TOKEN          default the demo token
@@ -21,7 +30,10 @@ export const SERVE_HELP = `  serve [--port N] [--host ADDR] [--token T] [--admin
       --data-dir      RZ_BACKOFFICE_DATA           default data/backoffice
       --public-url    RZ_BACKOFFICE_PUBLIC_URL     default http://<host>:<port>
       --clip-limit-mb RZ_BACKOFFICE_CLIP_LIMIT_MB  default ${DEFAULT_CLIP_LIMIT / 1024 / 1024}
-      --feed-repeat-s RZ_BACKOFFICE_FEED_REPEAT_S  default ${DEFAULT_FEED_REPEAT_MS / 1000} (0: each order once)`;
+      --feed-repeat-s RZ_BACKOFFICE_FEED_REPEAT_S  default ${DEFAULT_FEED_REPEAT_MS / 1000} (0: each order once)
+      --signalling-port RZ_SIGNALLING_PORT         default ${DEFAULT_SIGNALLING_PORT} (the live view and its viewer page, over TLS)
+      --signalling-cert RZ_SIGNALLING_CERT         default dist/app/OrvanLocal.crt (made by scripts/make-certs.ts)
+      --signalling-key  RZ_SIGNALLING_KEY          default dist/app/OrvanLocal.key`;
 
 export class SettingsError extends Error {}
 
@@ -46,6 +58,9 @@ export function serveSettings(args: string[], env: NodeJS.ProcessEnv): ServeSett
         'public-url': { type: 'string' },
         'clip-limit-mb': { type: 'string' },
         'feed-repeat-s': { type: 'string' },
+        'signalling-port': { type: 'string' },
+        'signalling-cert': { type: 'string' },
+        'signalling-key': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -73,6 +88,11 @@ export function serveSettings(args: string[], env: NodeJS.ProcessEnv): ServeSett
     feedRepeatMs: repeatS === undefined ? undefined : whole(repeatS, 'feed repeat', 0, 3600) * 1000,
     tokenSource: values.token !== undefined ? 'flag' : env.RZ_BACKOFFICE_TOKEN ? 'env' : 'default',
     adminTokenSource: values['admin-token'] !== undefined ? 'flag' : env.RZ_BACKOFFICE_ADMIN_TOKEN ? 'env' : 'file',
+    signalling: {
+      port: whole(pick(values['signalling-port'], 'RZ_SIGNALLING_PORT') ?? String(DEFAULT_SIGNALLING_PORT), 'signalling port', 0, 65535),
+      cert: pick(values['signalling-cert'], 'RZ_SIGNALLING_CERT') ?? DEFAULT_SIGNALLING_CERT,
+      key: pick(values['signalling-key'], 'RZ_SIGNALLING_KEY') ?? DEFAULT_SIGNALLING_KEY,
+    },
   };
 }
 

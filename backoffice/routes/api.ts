@@ -18,8 +18,6 @@ interface ApiCall {
   method: 'GET' | 'POST';
   /** The delivery-partner calls carry the order id as one more path segment. */
   takesOrderId?: boolean;
-  /** The clip upload comes without the Authorization header. */
-  open?: boolean;
   handle(exchange: Exchange, orderId: number): Promise<void> | void;
 }
 
@@ -96,7 +94,7 @@ const CALLS: Record<string, ApiCall> = {
   FP_reject_order: partner('reject'),
   check_employee: { method: 'POST', handle: checkEmployee },
   clock_in_out: { method: 'POST', handle: clockInOut },
-  vid_upload: { method: 'POST', open: true, handle: receiveClip },
+  vid_upload: { method: 'POST', handle: receiveClip },
 };
 
 export function isApiCall(name: string): boolean {
@@ -114,7 +112,7 @@ export async function handleApiCall(name: string, exchange: Exchange): Promise<v
     drainBody(req);
     throw new HttpError(405, `${name} takes ${call.method}`);
   }
-  if (!call.open && !tokenMatches(req.headers.authorization, service.token)) {
+  if (!tokenMatches(req.headers.authorization, service.token)) {
     drainBody(req);
     throw new HttpError(401, 'Missing or wrong Authorization token');
   }

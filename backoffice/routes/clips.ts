@@ -1,6 +1,6 @@
-// The camera's clip upload: a multipart form, streamed to disk, sent without the Authorization
-// header. A stranger could reach this address, so a clip is kept only when it names this shop's
-// branch, stays under the size limit and lands under a name this service makes.
+// The camera's clip upload: a multipart form, streamed to disk, with the stations' token like every
+// other call. A clip is kept only when it names this shop's branch, stays under the size limit and
+// lands under a name this service makes.
 import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -95,7 +95,7 @@ export async function receiveClip(exchange: Exchange): Promise<void> {
     if (label.length > 64) throw new HttpError(400, 'datetime is longer than 64 characters');
     if (!isKnownBranch(service.db, branchCode)) throw new HttpError(403, 'Unknown branch');
     if (upload.size === 0) {
-      // The recorder hands over its first minute empty; there is nothing to keep.
+      // Nothing to keep (a recorder that had not started yet).
       await discard();
       sendJson(req, res, 200, { status: 'OK', message: 'Empty clip not stored' });
       return;

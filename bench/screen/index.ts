@@ -16,7 +16,7 @@ import { median } from '../lib/stats.ts';
 const REPEATS = 40;
 const WARM_UP = 5;
 
-function shopOf(bills: number, transactions: number): { tables: Table[]; history: Transaction[] } {
+export function shopOf(bills: number, transactions: number): { tables: Table[]; history: Transaction[] } {
   const tables: Table[] = [];
   for (let i = 1; i <= bills; i++) {
     const lines = [line('Nasi Lemak', 4.5 + (i % 7)), line('Teh Tarik', 2.8, { qty: 1 + (i % 3) }), line('Roti Canai', 1.8, { options: ['Kari', 'Telur'] })];
@@ -27,7 +27,7 @@ function shopOf(bills: number, transactions: number): { tables: Table[]; history
   return { tables, history };
 }
 
-type Action = 'tab switch' | 'select bill' | 'key release in filter' | 'filter applied (Enter)' | 'scroll the whole list' | 'draw the whole list at once';
+export type Action = 'tab switch' | 'select bill' | 'key release in filter' | 'filter applied (Enter)' | 'scroll the whole list' | 'draw the whole list at once';
 
 const ACTIONS: Action[] = ['tab switch', 'select bill', 'key release in filter', 'filter applied (Enter)'];
 const WHOLE_LIST: Action[] = ['scroll the whole list', 'draw the whole list at once'];
@@ -37,7 +37,7 @@ const FOCUS_REPEATS = 9;
 const KEYS_PER_SAMPLE = 20;
 
 /** Times one action REPEATS times in the page; each sample is event dispatch through forced layout. */
-function measure(page: Page, action: Action): Promise<number[]> {
+export function measure(page: Page, action: Action): Promise<number[]> {
   return page.evaluate(
     (kind: string, repeats: number, warmUp: number, keysPerSample: number) => {
       const w = window as unknown as {

@@ -7,6 +7,14 @@ import { displayState, txn } from './state.ts';
 const BADGE_OPEN = '<span class="rounded-full px-2 bg-red-500 text-white">';
 const KEPT_MARKUP = /<br\s*\/?>|<span class="rounded-full px-2 bg-red-500 text-white">|<\/span>/gi;
 
+// The station builds its notice with the markup helper, so a name such as "Tan & Sons" arrives as
+// "Tan &amp; Sons": those five entities are read back before the text is escaped for showing.
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+function textOf(markup: string): string {
+  return escapeHtml(markup.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]));
+}
+
 /** The notice with its line breaks and badges kept and every other character escaped. */
 export function noticeMarkup(notice: unknown): SafeHtml {
   const text = String(notice ?? '');
@@ -14,7 +22,7 @@ export function noticeMarkup(notice: unknown): SafeHtml {
   let openBadges = 0;
   let from = 0;
   for (const match of text.matchAll(KEPT_MARKUP)) {
-    out += escapeHtml(text.slice(from, match.index));
+    out += textOf(text.slice(from, match.index));
     from = (match.index ?? 0) + match[0].length;
     const piece = match[0].toLowerCase();
     if (piece.startsWith('<br')) out += '<br>';
@@ -22,13 +30,13 @@ export function noticeMarkup(notice: unknown): SafeHtml {
       if (openBadges > 0) {
         openBadges--;
         out += '</span>';
-      } else out += escapeHtml(match[0]);
+      } else out += textOf(match[0]);
     } else {
       openBadges++;
       out += BADGE_OPEN;
     }
   }
-  out += escapeHtml(text.slice(from));
+  out += textOf(text.slice(from));
   out += '</span>'.repeat(openBadges);
   return trusted(out);
 }

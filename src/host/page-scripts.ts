@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { CameraSettings } from '../shared/camera-settings.ts';
 
 export const CHANNEL_BINDING = '__rzHostChannel';
 export const RECEIVE_FUNCTION = '__rzHostReceive';
@@ -37,6 +38,10 @@ function guarded(prefix: string, body: string): string {
   return `(() => {\nif (location.protocol !== 'file:' || !location.href.startsWith(${JSON.stringify(prefix)})) return;\n${body}\n})();`;
 }
 
+export function cameraSettings(settings: CameraSettings): CameraSettings {
+  return { signallingUrl: settings.signallingUrl, stunServers: settings.stunServers, clipSeconds: settings.clipSeconds };
+}
+
 /** `relaySecret` admits the window to the relay: only the host's own windows get it. */
 export function hostBridgeScript(
   prefix: string,
@@ -44,8 +49,9 @@ export function hostBridgeScript(
   httpPort: number,
   relaySecret: string,
   timings: { syncIntervalMs?: number; backofficeTimeoutMs?: number } = {},
+  camera?: CameraSettings,
 ): string {
-  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, relaySecret, ...timings });
+  const station = JSON.stringify({ binding: CHANNEL_BINDING, httpPort, relaySecret, ...timings, camera });
   return guarded(prefix, `globalThis.__rzStation = ${station};\n${hostScript}`);
 }
 

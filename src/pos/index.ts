@@ -29,6 +29,9 @@ import './orders.ts';
 import { orvancenter } from './closing/index.ts';
 import './guards.ts';
 import './pads.ts';
+import './attendance/index.ts';
+import { ctm } from './ctm/index.ts';
+import { ctmDefaults } from './ctm/state.ts';
 import { terminal } from './terminal/index.ts';
 import { onlineOrders } from './online/index.ts';
 
@@ -39,6 +42,7 @@ interface BundleWindow {
 const w = window as unknown as BundleWindow;
 w.defaults = w.defaults ?? {};
 w.defaults.pos = posDefaults();
+w.defaults.ctm = ctmDefaults();
 w.pos = pos;
 w.config = lists.config;
 w.users = lists.users;
@@ -46,5 +50,6 @@ w.permissions = lists.permissions;
 w.suppliers = lists.suppliers;
 w.pe_accounts = lists.pe_accounts;
 w.terminal = terminal;
+w.ctm = ctm;
 w.orvancenter = orvancenter;
 w.onlineOrders = onlineOrders;

@@ -3,6 +3,7 @@
 // takes a PosOperation, and the build checks every `pos.<name>` of the fragments against this type,
 // so a renamed or missing operation breaks the build instead of a button in the shop.
 // A module that publishes operations exports them as `operations` and gets one line here.
+import type { operations as attendance } from './attendance/index.ts';
 import type { operations as authorize } from './authorize.ts';
 import type { operations as backoffice } from './backoffice.ts';
 import type { operations as checkout } from './checkout.ts';
@@ -33,7 +34,8 @@ import type { operations as tables } from './tables.ts';
 import type { operations as tabs } from './tabs.ts';
 import type { operations as totals } from './totals.ts';
 
-export type PosOperations = typeof authorize &
+export type PosOperations = typeof attendance &
+  typeof authorize &
   typeof backoffice &
   typeof checkout &
   typeof closing &
@@ -65,12 +67,5 @@ export type PosOperations = typeof authorize &
 
 export type PosOperation = keyof PosOperations;
 
-/**
- * Operations of modules this station does not have yet (attendance). The fragments already name
- * them; a side-menu entry says in the console that its operation is not there. A name leaves this
- * list once its module publishes it.
- */
-export type PlannedOperation = 'attendance';
-
 /** What a fragment may call on `pos`, and name as a side-menu entry. */
-export type FragmentOperation = PosOperation | PlannedOperation;
+export type FragmentOperation = PosOperation;

@@ -69,7 +69,7 @@ const IN_PAGE = `async (base, token, photo) => {
     clock_in_out: await send('POST', base + '/clock_in_out/', clock, form),
     sync_cashcount: await send('POST', base + '/sync_cashcount/', cashCount, auth),
     wrong_token: await send('POST', base + '/config/', '', { Authorization: 'wrong' }),
-    vid_upload: await send('POST', base + '/vid_upload/', clip, {}),
+    vid_upload: await send('POST', base + '/vid_upload/', clip, auth),
   };
 }`;
 

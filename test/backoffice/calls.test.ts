@@ -125,8 +125,13 @@ describe('the Authorization token', () => {
     }
   });
 
-  test('the clip upload needs no token', async () => {
-    const r = await station.uploadClip(`${bo.url}/vid_upload/`, { vid: webmBytes(64), branch_code: 'KL01', datetime: '2024-3-5 9:7:00' });
+  test('the clip upload is refused without the token or with a wrong one, and taken with it', async () => {
+    const clip = { vid: webmBytes(64), branch_code: 'KL01', datetime: '2024-3-5 9:7:00' };
+    for (const token of ['', 'wrong']) {
+      const refused = await station.uploadClip(`${bo.url}/vid_upload/`, clip, token);
+      assert.equal(refused.status, 401, `token "${token}": ${refused.text}`);
+    }
+    const r = await station.uploadClip(`${bo.url}/vid_upload/`, clip, bo.token);
     assert.equal(r.status, 200, r.text);
     assert.equal(r.json.status, 'OK');
   });

@@ -223,7 +223,7 @@ describe('clips', () => {
   }
 
   test('a body that is not a multipart form gets 400', async () => {
-    const r = await station.postJsonText(`${bo.url}/vid_upload/`, { vid: 'x' });
+    const r = await station.postJsonText(`${bo.url}/vid_upload/`, { vid: 'x' }, bo.token);
     assert.equal(r.status, 400);
   });
 });

@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from '../../backoffice/server.ts';
+import { DEMO_TOKEN, startBackoffice, type BackofficeOptions, type RunningBackoffice } from '../../backoffice/server.ts';
 
 export interface TestBackoffice extends RunningBackoffice {
   /** Closes the service and removes its folder. */
@@ -84,13 +84,13 @@ export const station = {
     const body = typeof value === 'string' ? value : JSON.stringify(value);
     return reply(await fetch(url, { method: 'POST', headers: auth(token), body }));
   },
-  /** The camera's clip: `vid` as a file named "recording", then `branch_code` and `datetime`; no token. */
-  async uploadClip(url: string, parts: { vid?: Buffer; filename?: string; branch_code?: string; datetime?: string }): Promise<Reply> {
+  /** The camera's clip: `vid` as a file named "recording", then `branch_code` and `datetime`, with the token. */
+  async uploadClip(url: string, parts: { vid?: Buffer; filename?: string; branch_code?: string; datetime?: string }, token = DEMO_TOKEN): Promise<Reply> {
     const form = new FormData();
     if (parts.vid) form.append('vid', new Blob([new Uint8Array(parts.vid)]), parts.filename ?? 'recording');
     if (parts.branch_code !== undefined) form.append('branch_code', parts.branch_code);
     if (parts.datetime !== undefined) form.append('datetime', parts.datetime);
-    return reply(await fetch(url, { method: 'POST', body: form }));
+    return reply(await fetch(url, { method: 'POST', headers: auth(token), body: form }));
   },
 };
 

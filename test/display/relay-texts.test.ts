@@ -18,6 +18,8 @@ test('the attendance notice keeps line breaks and the count badge, and nothing e
     ['a close without an open', 'a</span>b', 'a&lt;/span&gt;b'],
     ['a badge left open', `${BADGE}4`, `${BADGE}4</span>`],
     ['a break with attributes', '<br onmouseover="x">', '&lt;br onmouseover=&quot;x&quot;&gt;'],
+    ['a name the station escaped', 'Tan &amp; Sons &lt;b&gt; O&#39;Neil<br />x', 'Tan &amp; Sons &lt;b&gt; O&#39;Neil<br>x'],
+    ['an escaped tag stays text', '&lt;img src=x onerror=alert(1)&gt;', '&lt;img src=x onerror=alert(1)&gt;'],
     ['nothing', undefined, ''],
     ['a number', 42, '42'],
   ];

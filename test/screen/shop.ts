@@ -6,7 +6,7 @@
 //   await shop.close();
 import { after, before } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { openCashier, waitForMainScreen, type Cashier } from '../support/cashier.ts';
+import { openCashier, waitForMainScreen, type Cashier, type CashierOptions } from '../support/cashier.ts';
 import type { OrderItem, Table, Transaction } from '../../src/shared/records.ts';
 
 export interface Shop extends Cashier {
@@ -67,8 +67,8 @@ async function load(page: Page, layout: Layout): Promise<void> {
  * bound to a fresh demo back office over HTTP, with a user logged in and the menu loaded. Bound through
  * storage, as a station set up earlier starts, with a fixed start of the session.
  */
-export async function openShop(): Promise<Shop> {
-  const cashier = await openCashier({ bind: 'storage', user: USER, sessionStart: '2024-3-5 8:00:00' });
+export async function openShop(extra: Pick<CashierOptions, 'station' | 'backoffice'> = {}): Promise<Shop> {
+  const cashier = await openCashier({ ...extra, bind: 'storage', user: USER, sessionStart: '2024-3-5 8:00:00' });
   // Through `shop.page`, which a restart replaces.
   const shop: Shop = Object.assign(cashier, { load: (layout: Layout = {}) => load(shop.page, layout) });
   return shop;

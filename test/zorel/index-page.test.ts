@@ -95,6 +95,7 @@ test('the index page loads the bundle markup, starts the runtime with the module
         ['assets/custom/printing.css', null],
         ['assets/custom/closing.css', null],
         ['assets/custom/online.css', null],
+        ['assets/custom/camera.css', null],
         ['assets/custom/print.css', 'print'],
       ],
       ranFragmentScripts: [false, false],

@@ -13,6 +13,8 @@ export interface StationBrowserOptions {
   spkiHash: string;
   /** Size of the first (main) window. */
   windowSize: { width: number; height: number };
+  /** Camera flags (the stand-in camera of tests), or none. */
+  cameraFlags?: readonly string[];
 }
 
 // The first window opens in app mode (no tabs, no address bar) on an empty page; the host readies
@@ -34,6 +36,7 @@ export function stationBrowserArgs(options: StationBrowserOptions): string[] {
     // The index page fetches app.html beside it; file pages may read files only with this flag.
     '--allow-file-access-from-files',
     '--remote-debugging-pipe',
+    ...(options.cameraFlags ?? []),
   ];
   if (!options.headless) args.push('--ozone-platform=x11');
   if (options.debugPort !== null) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
@@ -55,4 +58,14 @@ export function launchStationBrowser(options: StationBrowserOptions): Promise<Br
     handleSIGHUP: false,
     protocolTimeout: 120_000,
   });
+}
+
+/**
+ * The station's own pages (file://) may use the camera without asking the cashier; every other page
+ * (a LAN page, an advertisement) still gets Chromium's question, which nobody at the counter answers.
+ */
+export async function grantCameraToStationPages(browser: Browser): Promise<void> {
+  // Chromium forgets a grant when the session that made it detaches: this one stays for the run.
+  const session = await browser.target().createCDPSession();
+  await session.send('Browser.grantPermissions', { origin: 'file://', permissions: ['videoCapture'] });
 }

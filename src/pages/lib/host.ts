@@ -7,6 +7,8 @@
 //   new WebSocket(host.relayUrl());             // the relay on this computer, on the configured port,
 //                                               // with the secret that admits the host's own windows
 
+import type { CameraSettings } from '../../shared/camera-settings.ts';
+
 interface StationBridge {
   /** Name of the DevTools binding that carries the channel messages. */
   binding: string;
@@ -18,6 +20,8 @@ interface StationBridge {
   relaySecret?: string;
   /** The station's setting: how long a back-office call may take. */
   backofficeTimeoutMs?: number;
+  /** The camera monitoring's settings (signalling address, STUN list, clip length). */
+  camera?: CameraSettings;
 }
 
 type Handler = (payload: unknown) => void;
@@ -37,6 +41,8 @@ export interface HostApi {
   syncIntervalMs(): number | undefined;
   /** The station's wait for a back-office call in ms; null outside the station (the page's default applies). */
   readonly backofficeTimeoutMs: number | null;
+  /** The station's camera settings; undefined outside the station. */
+  cameraSettings(): StationBridge['camera'];
 }
 
 interface HostGlobals {
@@ -82,6 +88,9 @@ function createHost(station: StationBridge | undefined): HostApi {
     },
     syncIntervalMs() {
       return station?.syncIntervalMs;
+    },
+    cameraSettings() {
+      return station?.camera;
     },
     relayUrl() {
       if (station) {
