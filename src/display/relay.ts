@@ -1,6 +1,8 @@
-// The display's one relay connection: connect to the relay on this computer, reconnect when it drops,
-// and hand each message to the handler of its name. Everything that arrives is outside data: a text
-// that is not a JSON record with a message name is dropped here.
+// The display's relay connection, on the page-side client every device page shares (connect,
+// reconnect, credential): this module adds the display's log lines and the catalogue's types.
+// Everything that arrives is outside data: a text that is not a JSON record naming a catalogue
+// message is dropped here.
+import { connectRelay as connectShared, type RelayClient, type RelayText } from '../pages/lib/relay-client.ts';
 import { parseMessage, type AnswerName, type MessageName, type Received, type RelayMessage } from '../shared/relay/catalogue.ts';
 
 export type RelayHandler<N extends AnswerName> = (message: Received<N>) => void;
@@ -14,52 +16,14 @@ export interface RelayEvents {
   failed(): void;
 }
 
-interface HostWithRelay {
-  relayUrl?: () => string;
-}
-
 const handlers = new Map<MessageName, (message: Received) => void>();
-let socket: WebSocket | undefined;
-let failedAttempts = 0;
+let client: RelayClient | undefined;
 
-/** The reaction to one message name; every other message is ignored. */
-export function onRelayMessage<N extends AnswerName>(name: N, handler: RelayHandler<N>): void {
-  handlers.set(name, handler as (message: Received) => void);
-}
-
-/** A message to the relay; dropped while there is no open connection. */
-export function relaySend<N extends MessageName>(message: RelayMessage<N>): boolean {
-  const ws = socket;
-  if (!ws || ws.readyState !== WebSocket.OPEN) return false;
-  try {
-    ws.send(JSON.stringify(message));
-    return true;
-  } catch (error) {
-    console.log(`display: could not send "${message.message}": ${(error as Error).message}`);
-    return false;
-  }
-}
-
-function relayUrl(): string {
-  const host = (globalThis as unknown as { host?: HostWithRelay }).host;
-  return typeof host?.relayUrl === 'function' ? host.relayUrl() : 'ws://localhost';
-}
-
-/**
- * At once after an open connection drops; while the relay is not there yet (the host starts it after
- * this window), a little longer each time, up to 5 s, instead of spinning on refused connects.
- */
-function retryDelay(): number {
-  if (failedAttempts <= 1) return 0;
-  return Math.min(5000, 250 * 2 ** (failedAttempts - 2));
-}
-
-function dispatch(text: unknown): void {
-  const message = parseMessage(text);
-  if (!message) return;
-  const name = message.message;
+function deliver(name: MessageName, raw: unknown): void {
+  // The shared client parsed the text already; the catalogue's check is made on the same text.
+  const message = parseMessage(JSON.stringify(raw));
   const handler = handlers.get(name);
-  if (!handler) return;
+  if (!message || !handler) return;
   try {
     handler(message);
   } catch (error) {
@@ -67,36 +31,37 @@ function dispatch(text: unknown): void {
   }
 }
 
+/** The reaction to one message name; every other message is ignored. */
+export function onRelayMessage<N extends AnswerName>(name: N, handler: RelayHandler<N>): void {
+  const known = handlers.has(name);
+  handlers.set(name, handler as (message: Received) => void);
+  if (client && !known) client.on(name, (message) => deliver(name, message));
+}
+
+/** A message to the relay; dropped while there is no open connection. */
+export function relaySend<N extends MessageName>(message: RelayMessage<N>): boolean {
+  return client?.send(message as RelayMessage<N> & RelayText) ?? false;
+}
+
 /** Connects and stays connected for as long as the window lives. */
 export function connectRelay(events: RelayEvents): void {
-  let opened = false;
-  const again = () => {
-    if (!opened) failedAttempts++;
-    setTimeout(() => connectRelay(events), retryDelay());
-  };
-  let ws: WebSocket;
-  try {
-    ws = new WebSocket(relayUrl());
-  } catch (error) {
-    console.log(`display: cannot connect to ${relayUrl()}: ${(error as Error).message}`);
-    events.failed();
-    again();
-    return;
-  }
-  socket = ws;
-  ws.onopen = () => {
-    opened = true;
-    failedAttempts = 0;
-    console.log(`display: connected to the relay at ${ws.url}`);
-    events.opened();
-  };
-  ws.onerror = () => events.failed();
-  ws.onclose = () => {
-    if (socket === ws) socket = undefined;
-    // Refused attempts while the relay is still starting are not worth a line each.
-    if (opened) console.log('display: the relay connection closed; connecting again');
-    events.closed();
-    again();
-  };
-  ws.onmessage = (event: MessageEvent) => dispatch(event.data);
+  if (client) return;
+  let open = false;
+  client = connectShared({
+    onStatus(status) {
+      if (status === 'open') {
+        open = true;
+        console.log('display: connected to the relay');
+        events.opened();
+      } else if (status === 'closed') {
+        // Refused attempts while the relay is still starting are not worth a line each.
+        if (open) console.log('display: the relay connection closed; connecting again');
+        open = false;
+        events.closed();
+      } else {
+        events.failed();
+      }
+    },
+  });
+  for (const name of handlers.keys()) client.on(name, (message) => deliver(name, message));
 }
