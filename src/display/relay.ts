@@ -1,9 +1,9 @@
 // The display's one relay connection: connect to the relay on this computer, reconnect when it drops,
 // and hand each message to the handler of its name. Everything that arrives is outside data: a text
 // that is not a JSON record with a message name is dropped here.
-import type { RelayMessage } from '../shared/records.ts';
+import { parseMessage, type AnswerName, type MessageName, type Received, type RelayMessage } from '../shared/relay/catalogue.ts';
 
-export type RelayHandler = (message: RelayMessage) => void;
+export type RelayHandler<N extends AnswerName> = (message: Received<N>) => void;
 
 export interface RelayEvents {
   /** The connection is open (the first time and after every reconnect). */
@@ -18,17 +18,17 @@ interface HostWithRelay {
   relayUrl?: () => string;
 }
 
-const handlers = new Map<string, RelayHandler>();
+const handlers = new Map<MessageName, (message: Received) => void>();
 let socket: WebSocket | undefined;
 let failedAttempts = 0;
 
 /** The reaction to one message name; every other message is ignored. */
-export function onRelayMessage(name: string, handler: RelayHandler): void {
-  handlers.set(name, handler);
+export function onRelayMessage<N extends AnswerName>(name: N, handler: RelayHandler<N>): void {
+  handlers.set(name, handler as (message: Received) => void);
 }
 
 /** A message to the relay; dropped while there is no open connection. */
-export function relaySend(message: RelayMessage): boolean {
+export function relaySend<N extends MessageName>(message: RelayMessage<N>): boolean {
   const ws = socket;
   if (!ws || ws.readyState !== WebSocket.OPEN) return false;
   try {
@@ -55,20 +55,13 @@ function retryDelay(): number {
 }
 
 function dispatch(text: unknown): void {
-  if (typeof text !== 'string') return;
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (!message || typeof message !== 'object' || Array.isArray(message)) return;
-  const name = (message as RelayMessage).message;
-  if (typeof name !== 'string') return;
+  const message = parseMessage(text);
+  if (!message) return;
+  const name = message.message;
   const handler = handlers.get(name);
   if (!handler) return;
   try {
-    handler(message as RelayMessage);
+    handler(message);
   } catch (error) {
     console.log(`display: handling "${name}" failed: ${(error as Error).message}`);
   }

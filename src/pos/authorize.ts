@@ -1,8 +1,13 @@
 // Single actions guarded by a supervisor's keycard, and the locked screen of a terminal. There is one
 // pending request at a time: a newer one replaces it, and the older caller is never answered.
 import { posState, defineOps, lists } from './context.ts';
-import { alert, alertOnScreen, closeModal, currentNodeId, openModal, txn } from './runtime.ts';
+import { alert, alertOnScreen, closeModal, currentNodeId, isTerminal, openModal, txn } from './runtime.ts';
+import { askCard, setTerminalOperator } from './terminal/card-check.ts';
 import { isOn } from './backoffice.ts';
+import type { User } from '../shared/records.ts';
+
+/** The permission that unlocks a terminal. */
+export const USE_POS = 'use_pos';
 
 export const MODAL_AUTHORIZE = 'authorize';
 export const MODAL_AUTHORIZE_LOCK = 'authorize-lock';
@@ -56,12 +61,22 @@ export function authRequest(permission: string, lock = false): Promise<void> {
   return result;
 }
 
+/** The staff account a card belongs to; none for an empty swipe or a card no user has. */
+export function cardOwner(card: string): User | undefined {
+  // An empty swipe must not match a staff account that simply has no card.
+  if (card === '') return undefined;
+  return lists.users.find((u) => u.card === card);
+}
+
 /** Which user type a card belongs to: the text "null" for a card no user has. */
 function cardType(card: string): string {
-  // An empty swipe must not match a staff account that simply has no card.
-  if (card === '') return 'null';
-  const user = lists.users.find((u) => u.card === card);
+  const user = cardOwner(card);
   return user ? String(user.type) : 'null';
+}
+
+/** Whether the holder of the card may do what the permission names. */
+export function cardHolds(card: string, permission: string): boolean {
+  return isOn(permissionsOf(cardType(card))[permission]);
 }
 
 function permissionsOf(type: string): Record<string, unknown> {
@@ -83,8 +98,15 @@ export function authorize(): void {
     posState().authCard = '';
     return;
   }
-  const granted = isOn(permissionsOf(cardType(card))[request.permission]);
   clearCard(request.modal);
+  if (isTerminal()) {
+    void authorizeOnMain(request, card);
+    return;
+  }
+  settle(request, cardHolds(card, request.permission));
+}
+
+function settle(request: PendingRequest, granted: boolean): void {
   if (!granted) {
     // A later alert may replace this one, and then this answer never comes: the focus stays where
     // that alert leaves it, and nothing here waits on it.
@@ -97,6 +119,20 @@ export function authorize(): void {
   pending = undefined;
   request.approve();
   closeModal(request.modal);
+}
+
+/** A terminal knows no card numbers: the main POS judges the card, and names who unlocked the screen. */
+async function authorizeOnMain(request: PendingRequest, card: string): Promise<void> {
+  const verdict = await askCard(card, request.permission);
+  if (pending !== request) return;
+  if (!verdict) {
+    void alert({ title: 'Authorization Error', message: 'The main POS did not answer; check the connection and swipe again' }).then(() =>
+      focusCard(request.modal),
+    );
+    return;
+  }
+  if (verdict.granted && request.permission === USE_POS) setTerminalOperator(verdict.username);
+  settle(request, verdict.granted);
 }
 
 /** × or Esc on the normal dialog: the request is dropped and neither continuation runs. */

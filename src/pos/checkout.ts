@@ -2,7 +2,7 @@
 // and becomes a Transaction in the history. The Transaction is on disk before "Checkout Completed"
 // shows; the receipt prints only when the cashier asks for it.
 import { posState, defineOps } from './context.ts';
-import { closeModal, openModal, txn } from './runtime.ts';
+import { closeModal, isTerminal, openModal, txn } from './runtime.ts';
 import { KEYS, saveTables, setText } from './storage.ts';
 import { totals } from './totals.ts';
 import { selectedBill } from './menu.ts';
@@ -149,7 +149,8 @@ function resetEntries(): void {
  */
 export function checkout(): void {
   const state = posState();
-  if (state.checkoutDisabled || state.tab === 'chits') return;
+  // Bills are settled at the main POS only; a terminal holds copies.
+  if (isTerminal() || state.checkoutDisabled || state.tab === 'chits') return;
   const bill = selectedBill();
   if (!bill) return;
   if (isPlatformBill(bill.no)) {

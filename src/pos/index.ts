@@ -24,7 +24,6 @@ import './split.ts';
 import './tables.ts';
 import './orders.ts';
 import { orvancenter } from './closing/index.ts';
-import './relay-config.ts';
 import { terminal } from './terminal/index.ts';
 
 interface BundleWindow {

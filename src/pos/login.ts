@@ -3,13 +3,17 @@ import { posState, defineOps, lists } from './context.ts';
 import { KEYS, getText, setText } from './storage.ts';
 import { alert, closeModal, confirm, isTerminal, openModal, txn } from './runtime.ts';
 import { passwordMatches } from './md5.ts';
-import { authRequest } from './authorize.ts';
+import { USE_POS, authRequest } from './authorize.ts';
+import { setTerminalOperator, terminalOperator } from './terminal/card-check.ts';
+import { relaySend } from './terminal/connection.ts';
+import { relayLabel } from './terminal/label.ts';
 import { _datetime } from '../shared/datetime.ts';
 
 export const MODAL_LOGIN = 'login';
 
-/** The logged-in user's name; empty when nobody is logged in. */
+/** The logged-in user's name (on a terminal, whoever unlocked it); empty when nobody is logged in. */
 export function loggedIn(): string {
+  if (isTerminal()) return terminalOperator();
   return getText(KEYS.user) ?? '';
 }
 
@@ -100,7 +104,7 @@ export function loginKey(event: KeyboardEvent): void {
  */
 export async function logout(silent = false): Promise<void> {
   if (isTerminal()) {
-    void authRequest('use_pos', true);
+    lockTerminal();
     return;
   }
   if (!silent && !(await confirm('Logout from POS', 'Are you sure you want to logout?'))) return;
@@ -110,6 +114,13 @@ export async function logout(silent = false): Promise<void> {
     return;
   }
   openLogin();
+}
+
+/** Covers a terminal until a card holding `use_pos` is swiped; the main POS forgets who was on it. */
+export function lockTerminal(): void {
+  setTerminalOperator('');
+  relaySend({ message: 'logout', deviceID: relayLabel() });
+  void authRequest(USE_POS, true);
 }
 
 defineOps({ login, loginKey, logout, loggedIn });

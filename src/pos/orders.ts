@@ -13,7 +13,7 @@ import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
 import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refreshSelected, selectTable } from './tables/selection.ts';
 import { copyLine } from './tables/transfer.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
-import { sendItemsToMain } from './tables/relay.ts';
+import { sendItems } from './terminal/terminal-side.ts';
 
 /** The kitchen print of "Done" starts after the send, outside its state transaction. */
 const KITCHEN_DELAY_MS = 100;
@@ -84,7 +84,7 @@ function sendPending(): void {
 
   if (isTerminal()) {
     state.processingItems = true;
-    if (order) sendItemsToMain(order);
+    if (order) sendItems(order);
     txn(() => {
       state.processingItems = false;
       closeModal(MODAL_ITEM_ENTRY);

@@ -6,7 +6,7 @@ import { defineOps, lists, onHook } from './context.ts';
 import { KEYS, getText, readList, setText, writeJSON, isRecord } from './storage.ts';
 import { alert, describeFailure, isTerminal, postJSON } from './runtime.ts';
 import { sendQueue } from './terminal/broadcasts.ts';
-import { onRequest, relaySend } from './terminal/connection.ts';
+import { answerLabel, onRequest, relaySend } from './terminal/connection.ts';
 import type { QueueEntry } from '../shared/records.ts';
 
 /** Oldest first; a changed entry moves to the end. */
@@ -91,16 +91,15 @@ export function clearQueues(): void {
 
 onHook('localLoads', loadQueue);
 
-onRequest('queue', () => {
-  relaySend({ message: 'queue_ack', queue: orderQueue, time: Date.now() });
-});
+// "queue_ack" answers without a label, even to the queue screen that sent "orderscreen".
+onRequest('queue', () => sendQueue(orderQueue));
 onRequest('update_queue', (request) => {
   updateQueue(request.no, request.status);
-  relaySend({ message: 'update_queue_ack', deviceID: request.deviceID ?? null, queue: orderQueue });
+  relaySend({ message: 'update_queue_ack', deviceID: answerLabel(request), queue: orderQueue });
 });
 onRequest('clear_queue', (request) => {
   clearQueue(request.no);
-  relaySend({ message: 'clear_queue_ack', deviceID: request.deviceID ?? null, queue: orderQueue });
+  relaySend({ message: 'clear_queue_ack', deviceID: answerLabel(request), queue: orderQueue });
 });
 
 defineOps({ newQueue, updateQueue, clearQueue, clearQueues, saveQueue, loadQueue, syncQueue, toggleQueueSystem, queueEnabled });

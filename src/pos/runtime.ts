@@ -132,10 +132,18 @@ export function hostOn(name: string, handler: HostHandler): void {
   win.host.on(name, handler);
 }
 
-/** The relay on this computer: the host knows which plain HTTP port it opened. */
+/**
+ * Where the relay is. In the station's windows the host knows which plain HTTP port it opened; a page
+ * that a device loaded from the station reaches the relay at the address that served it, over TLS when
+ * the page came over HTTPS.
+ */
 export function relayUrl(): string {
-  const fromHost = win.host?.relayUrl?.();
-  return fromHost || 'ws://localhost';
+  const fromHost = hasHost() ? win.host?.relayUrl?.() : undefined;
+  if (fromHost) return fromHost;
+  const location = win.location;
+  if (location?.protocol === 'https:') return `wss://${location.host}`;
+  if (location?.protocol === 'http:') return `ws://${location.host}`;
+  return 'ws://localhost';
 }
 
 export function reloadWindow(): void {

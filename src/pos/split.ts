@@ -1,7 +1,7 @@
 // "Split Bill": single units of the selected bill's lines move to a new bill, which is checked out at
 // once. The source keeps what is left under its name marked " (S)"; the new bills are (S1), (S2), ...
 import { posState, defineOps } from './context.ts';
-import { alert, closeModal, openModal, txn } from './runtime.ts';
+import { alert, closeModal, isTerminal, openModal, txn } from './runtime.ts';
 import { saveTables } from './storage.ts';
 import { selectedBill } from './menu.ts';
 import { billByNo, selectTable } from './tables/selection.ts';
@@ -62,7 +62,7 @@ export function moveUnit(from: OrderItem[], to: OrderItem[], index: number): voi
  */
 export function splitOpen(): void {
   const state = posState();
-  if (state.tab === 'chits') return;
+  if (isTerminal() || state.tab === 'chits') return;
   const bill = selectedBill();
   if (!bill) return;
   fillSides(bill);

@@ -14,9 +14,9 @@ import {
   sendInterfacesConfig,
   whenVerified,
 } from './backoffice.ts';
-import { loggedIn, openLogin, whenFirstLogin } from './login.ts';
-import { authRequest } from './authorize.ts';
+import { lockTerminal, loggedIn, openLogin, whenFirstLogin } from './login.ts';
 import { start as startRelay } from './terminal/connection.ts';
+import { startTerminal } from './terminal/terminal-side.ts';
 import type { AddressRecord, PrinterRecord } from '../shared/records.ts';
 
 interface QrLibrary {
@@ -100,8 +100,8 @@ function dropFirstUnnumberedBill(): void {
 
 export function init(): void {
   if (isTerminal()) {
-    startRelay();
-    void authRequest('use_pos', true);
+    startTerminal();
+    lockTerminal();
     return;
   }
   if (!getText(KEYS.endpoint)) {

@@ -133,7 +133,7 @@ export function discountDigits(bill: Pick<Table, 'discountType' | 'discount'>): 
 
 export function discountOpen(): void {
   const bill = selectedBill();
-  if (!bill) return;
+  if (!bill || isTerminal()) return;
   txn(() => {
     const state = posState();
     state.discountType = bill.discountType === 'D' ? 'D' : 'P';

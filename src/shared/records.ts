@@ -146,14 +146,6 @@ export interface AddressRecord {
   [extra: string]: unknown;
 }
 
-/** One JSON text message on the relay: `message` names it; answers and broadcasts end in "_ack". */
-export interface RelayMessage {
-  message: string;
-  /** Label of the requesting device, copied into answers; broadcasts carry null or nothing. */
-  deviceID?: string | null;
-  [field: string]: unknown;
-}
-
 /** The form of an open bill in "tables_ack": no lines, and `amount` is its current Totals. */
 export interface TableSummary extends Omit<Table, 'amount' | 'items'> {
   items: [];

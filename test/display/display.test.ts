@@ -204,7 +204,7 @@ test('before any bill: "No items" and zero totals; the first bill brings the con
   assert.deepEqual(shown.totals, ['Subtotal 3.00', 'SST 6% 0.18', 'Rounding 0.02', 'Total RM3.20']);
 });
 
-test('the main POS answers "config" with its configuration, address and printer stations, and never the token', async () => {
+test('the main POS answers "config" with its configuration, the station as back office and printer stations, and never the token', async () => {
   const answers = async (request: Record<string, unknown>) => {
     const from = relayed.length;
     sendAsStation(request);
@@ -213,10 +213,11 @@ test('the main POS answers "config" with its configuration, address and printer 
   };
   const labelled = await answers({ message: 'config', deviceID: 'probe' });
   assert.equal(labelled.deviceID, 'probe');
-  assert.equal(labelled.config.endpoint, shop.backoffice.url);
+  // Devices read the back office through the station's LAN server, which adds the token itself.
+  assert.equal(labelled.config.endpoint, '/backoffice');
   assert.deepEqual(labelled.config.printerStations, {});
   assert.equal(labelled.config.branch_code, 'KL01');
-  assert.equal('endpointToken' in labelled.config, false);
+  assert.equal(labelled.config.endpointToken, '');
   assert.equal(JSON.stringify(labelled).includes(shop.backoffice.token), false, 'the token is in no field');
   const unlabelled = await answers({ message: 'config' });
   assert.equal('deviceID' in unlabelled, false, 'a request without a label gets an answer without one');

@@ -175,17 +175,18 @@ describe('Scan Order Chit', () => {
     assert.equal(await currentNode(s.page), 'index');
   });
 
-  test('a phone scan merges into the named table, or renames to a free number; an unknown chit is refused', async () => {
+  test('a phone scan merges into the named table; an unknown chit, or a table no bill has, is refused', async () => {
     const phone = await relayClient(s);
     try {
       await seedBills(s, [bill('C100', [line('Teh Tarik')], { isChit: true }), bill('C101', [line('Kopi O')], { isChit: true }), bill('5', [line('Nasi Goreng Kampung')])]);
       const cases: { chit: string; table: string; status: string; reason: string | null; after: string[] }[] = [
         { chit: 'C999', table: '5', status: 'Error', reason: 'The barcode you scanned is invalid', after: ['C100: Teh Tarik', 'C101: Kopi O', '5: Nasi Goreng Kampung'] },
         { chit: 'C100', table: '5', status: 'OK', reason: null, after: ['C101: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
-        { chit: 'C101', table: '9', status: 'OK', reason: null, after: ['9: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
-        { chit: '5', table: '5', status: 'Error', reason: 'The scanned chit is the selected table itself', after: ['9: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
+        // A device never renames a bill: the table it names must be open.
+        { chit: 'C101', table: '9', status: 'Error', reason: 'No open table has that number', after: ['C101: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
+        { chit: '5', table: '5', status: 'Error', reason: 'The scanned chit is the selected table itself', after: ['C101: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
         // Without a table to merge into nothing happens, and no forcing is left over for the next transfer.
-        { chit: '9', table: '', status: 'Error', reason: 'No table was named to merge the chit into', after: ['9: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
+        { chit: 'C101', table: '', status: 'Error', reason: 'No table was named to merge the chit into', after: ['C101: Kopi O', '5: Nasi Goreng Kampung, Teh Tarik'] },
       ];
       for (const c of cases) {
         const from = phone.messages.length;
@@ -195,7 +196,7 @@ describe('Scan Order Chit', () => {
         assert.deepEqual(summary(answer.tables as Shown[]), c.after);
         assert.deepEqual(summary(await bills()), c.after);
       }
-      assert.equal(await s.run("app.pos.tables.find((t) => t.no === '9').isChit"), false);
+      assert.equal(await s.run("app.pos.tables.find((t) => t.no === 'C101').isChit"), true);
       assert.equal(await s.run('app.pos.transferForce'), false);
     } finally {
       phone.close();
@@ -204,7 +205,6 @@ describe('Scan Order Chit', () => {
 
   const followCases: { name: string; table: string; lines: string[] }[] = [
     { name: 'merged into a table', table: '5', lines: ['Nasi Goreng Kampung', 'Teh Tarik'] },
-    { name: 'renamed to a free number', table: '9', lines: ['Teh Tarik'] },
   ];
   for (const c of followCases) {
     test(`the cashier's selection follows a bill a phone scan ${c.name}`, async () => {

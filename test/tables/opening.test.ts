@@ -246,7 +246,7 @@ describe('tables asked for over the relay', () => {
 describe('a chit sent from a phone', () => {
   before(() => resetShop(s));
 
-  test('arrives with its lines as sent, selects nothing, and prints its barcode on the chit printer', async () => {
+  test('arrives with its lines rebuilt from the menu, selects nothing, and prints its barcode on the chit printer', async () => {
     await seedBills(s, [bill('3', [line('Kopi O')])]);
     await s.run("pos.selectTable('3')");
     const phone = await relayClient(s);
@@ -256,11 +256,16 @@ describe('a chit sent from a phone', () => {
       const logFrom = s.station.logs.length;
       phone.send({ message: 'send_chit', deviceID: 'phone-3', items: lines });
       const answer = await phone.next('send_chit_ack', from);
-      assert.deepEqual(Object.keys(answer).sort(), ['deviceID', 'message']);
+      assert.deepEqual(Object.keys(answer).sort(), ['deviceID', 'message', 'reason', 'status']);
+      assert.deepEqual([answer.status, answer.reason], [true, null]);
       assert.equal(answer.deviceID, 'phone-3');
       const chit = await s.run<{ no: string; isChit: boolean; items: unknown[] }>('app.pos.tables[0]');
       assert.deepEqual([chit.no, chit.isChit], ['C100', true]);
-      assert.deepEqual(chit.items, lines);
+      // Rebuilt from the menu, and sent: the phone's own user and time fields do not travel along.
+      assert.deepEqual(chit.items, [
+        { id: 104, name: 'Teh Tarik', category: 'Hot Drinks', subcategory: 'Tea', unitPrice: 2.8, options: [], qty: 2, pending: false, orderedTime: '2024-1-2 10:00:00' },
+        { id: 601, name: 'Roti Canai', category: 'Snacks & Desserts', subcategory: 'Roti', unitPrice: 1.8, options: [], qty: 1, pending: false, orderedTime: '2024-1-2 10:00:00' },
+      ]);
       assert.equal(await s.run('app.pos.currentTable'), '3');
       assert.equal(await stored(s.page, 'crn'), '101');
       const printed = await logLineAfter(s, logFrom, new RegExp(`order chit on window \\d+ to ${s.printers.chit}: job`));

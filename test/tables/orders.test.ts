@@ -233,12 +233,11 @@ describe('lines sent by a terminal', () => {
       assert.deepEqual([fresh.isChit, fresh.item_count, fresh.item_count_last], [false, 1, 0]);
       assert.deepEqual((await storedTables(s.page)).map((t) => `${t.no}:${t.items.length}`), ['15:1', '7:2', 'IS-1:1']);
 
-      // A request that names no bill changes nothing and is not answered.
+      // A request that names no bill changes nothing; its answer says why.
       const from = terminal.messages.length;
       terminal.send({ message: 'new_items', deviceID: 'terminal-1', printOrder: { username: 'farid', items: [line('Kopi O')] } });
-      terminal.send({ message: 'tables', deviceID: 'terminal-1' });
-      await terminal.next('tables_ack', from);
-      assert.equal(terminal.messages.slice(from).some((m) => m.message === 'new_items_ack'), false);
+      const refused = await terminal.next('new_items_ack', from);
+      assert.deepEqual([refused.status, refused.reason, refused.table], [false, 'The order names no table', null]);
       assert.equal(await s.run('app.pos.tables.length'), 3);
     } finally {
       terminal.close();
@@ -290,6 +289,16 @@ describe('on a terminal', () => {
       assert.deepEqual(await s.run('[app.pos.currentTable, app.pos.newTableNo]'), ['21', '']);
 
       for (const [id, qty, price] of [[305, 1, 9.5], [404, 2, 8.5]]) await s.run(`pos.addItem(${id}, [], ${qty}, ${price})`);
+      // Whoever unlocks the terminal sends its lines: the main POS judges the card and names the user.
+      await s.run("(pos.authRequest('use_pos', true), 1)");
+      await waitForModal(s.page, 'authorize-lock');
+      from = main.messages.length;
+      await s.page.focus('#authorize-lock-card');
+      await s.page.keyboard.type(`${CARDS.supervisor}\n`, { delay: 0 });
+      const check = await main.next('check_card', from);
+      assert.deepEqual([check.card, check.permission], [CARDS.supervisor, 'use_pos']);
+      main.send({ message: 'check_card_ack', checkID: check.checkID, permission: 'use_pos', status: true, username: 'aminah', reason: null });
+      await waitForClosed(s.page, 'authorize-lock');
       from = main.messages.length;
       await done();
       const sent = await main.next('new_items', from);

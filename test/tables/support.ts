@@ -2,8 +2,8 @@
 // a demo back office over HTTP, logged in, with CUPS queues (cups-pdf) mapped as the kitchen, drinks
 // and receipt printers so that what the bills print can be followed in the host's log and read back.
 import type { Page } from 'puppeteer-core';
-import { openDeviceSocket, pairDevice } from '../support/devices.ts';
 import { openCashier, stored, until, waitForMainScreen, waitForModal, type Cashier } from '../support/cashier.ts';
+import { openRelayClient, type RelayClient } from '../support/relay-client.ts';
 import { addPdfQueue, jobIdIn, pdfText, queueName, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
 
 export interface Printers {
@@ -18,6 +18,8 @@ export interface TablesStation extends Cashier {
   /** Evaluates page code (a function body's expression) and returns its JSON value. */
   run<T = unknown>(code: string): Promise<T>;
 }
+
+export type { RelayClient };
 
 export const CARDS = { supervisor: '0001234502', cashier: '0001234503' };
 
@@ -202,32 +204,10 @@ export async function swipe(page: Page, card: string): Promise<void> {
   await page.keyboard.type(card + '\n', { delay: 0 });
 }
 
-/** A LAN device on the station's relay, as a terminal or a waiter's phone is. */
-export interface RelayClient {
-  messages: { message: string; [field: string]: unknown }[];
-  send(message: Record<string, unknown>): void;
-  /** The first message of that name received after position `from` of `messages`. */
-  next(name: string, from: number, timeoutMs?: number): Promise<{ message: string; [field: string]: unknown }>;
-  close(): void;
-}
-
-let devices = 0;
-
-export async function relayClient(s: TablesStation): Promise<RelayClient> {
-  const ws = await openDeviceSocket(s.station, await pairDevice(s.station, { name: `Tables device ${++devices}`, kind: 'terminal' }));
-  const messages: RelayClient['messages'] = [];
-  ws.on('message', (data: Buffer, binary: boolean) => {
-    if (binary) return;
-    try {
-      messages.push(JSON.parse(data.toString()));
-    } catch {
-      // not a relay message
-    }
-  });
-  return {
-    messages,
-    send: (message) => ws.send(JSON.stringify(message)),
-    next: (name, from, timeoutMs = 15000) => until(`relay message ${name}`, () => messages.slice(from).find((m) => m.message === name), timeoutMs),
-    close: () => ws.close(),
-  };
+/** A LAN device on the station's relay, as a terminal or a waiter's phone is, with a waiter logged in on it. */
+export async function relayClient(s: TablesStation, user = 'farid'): Promise<RelayClient> {
+  const client = await openRelayClient(s.station);
+  const answer = await client.logIn(user, `${user}123`);
+  if (answer.status !== true) throw new Error(`the demo login of ${user} was refused: ${String(answer.reason)}`);
+  return client;
 }

@@ -30,6 +30,9 @@ before(async () => {
   const qrcode = (
     await esbuild.build({ entryPoints: [join(root, 'node_modules', 'qrcode', 'lib', 'browser.js')], bundle: true, write: false, format: 'iife', globalName: 'QRCode', platform: 'browser', logLevel: 'silent' })
   ).outputFiles[0].text;
+  const bootstrap = (
+    await esbuild.build({ entryPoints: [join(root, 'src', 'pages', 'lib', 'bundle-page.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'silent' })
+  ).outputFiles[0].text;
   const barcode = readFileSync(join(root, 'node_modules', 'jsbarcode', 'dist', 'JsBarcode.all.min.js'), 'utf8');
   // Two host folders: one complete, one whose app.html is missing. Neither has host.js or the
   // program's own style sheets yet.
@@ -39,6 +42,7 @@ before(async () => {
     h.route(`${folder}/assets/zoreljs/zorel.css`, (_req, res) => send(res, 'text/css', runtimeStyles()));
     h.route(`${folder}/assets/vendor/JsBarcode.all.min.js`, (_req, res) => send(res, 'text/javascript', barcode));
     h.route(`${folder}/assets/vendor/qrcode.js`, (_req, res) => send(res, 'text/javascript', qrcode));
+    h.route(`${folder}/assets/lib/bundle-page.js`, (_req, res) => send(res, 'text/javascript', bootstrap));
     h.route(`${folder}/app.js`, (_req, res) => send(res, 'text/javascript', APP_JS));
   }
   h.route('/station/app.html', (_req, res) => send(res, 'text/html; charset=utf-8', APP_HTML));
@@ -80,7 +84,7 @@ test('the index page loads the bundle markup, starts the runtime with the module
       title: 'Duvuvuzazu',
       bodyClass: 'no-transition',
       background: 'rgb(0, 0, 0)',
-      scripts: ['assets/lib/host.js', 'assets/zoreljs/zorel.js', 'assets/vendor/JsBarcode.all.min.js', 'assets/vendor/qrcode.js', 'app.js'],
+      scripts: ['assets/lib/host.js', 'assets/zoreljs/zorel.js', 'assets/vendor/JsBarcode.all.min.js', 'assets/vendor/qrcode.js', 'app.js', 'assets/lib/bundle-page.js'],
       sheets: [
         ['assets/zoreljs/zorel.css', null],
         ['assets/custom/pos.css', null],
@@ -93,7 +97,7 @@ test('the index page loads the bundle markup, starts the runtime with the module
         ['assets/custom/print.css', 'print'],
       ],
       ranFragmentScripts: [false, false],
-      scriptsLeftInBody: 1, // the bootstrap itself
+      scriptsLeftInBody: 0,
       inits: 1,
       text: '5',
       sameRecord: true,

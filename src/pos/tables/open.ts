@@ -10,7 +10,7 @@ import type { OrderItem, Table } from '../../shared/records.ts';
 import { billByNo, openBills, selectTable } from './selection.ts';
 import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAfter, withdrawn } from './numbering.ts';
 import { printChitFromPhone, printTableNumber } from './printing.ts';
-import { requestNewTable } from './relay.ts';
+import { newTable as askNewTable } from '../terminal/terminal-side.ts';
 
 export const MODAL_NEW_TABLE = 'new-table';
 const NEW_TABLE_FIELD = 'new-table-no';
@@ -70,7 +70,7 @@ async function createTypedTable(): Promise<void> {
     return;
   }
   if (isTerminal()) {
-    await requestNewTable(typed);
+    await askNewTable(typed);
     txn(() => {
       closeModal(MODAL_NEW_TABLE);
       selectTable(typed);

@@ -2,7 +2,8 @@
 // scanners type into. Selecting a bill shows its own line list (the same list, so edits show at once)
 // and tells the customer display about it.
 import { posState } from '../context.ts';
-import { txn } from '../runtime.ts';
+import { isTerminal, txn } from '../runtime.ts';
+import { askForTable } from '../terminal/terminal-side.ts';
 import { announceBill } from '../menu.ts';
 import type { Table } from '../../shared/records.ts';
 import { findBill } from './transfer.ts';
@@ -86,7 +87,11 @@ export function selectTable(no?: unknown): void {
     state.items = bill.items;
     state.checkoutDisabled = bill.isChit === true || bill.items.length === 0;
   });
-  if (selected) announceBill(selected.no);
+  if (!selected) return;
+  // A terminal holds the bills as summaries without lines: it asks for this one in full, and shows
+  // it to the customer display once it has it.
+  if (isTerminal()) askForTable(selected.no);
+  else announceBill(selected.no);
 }
 
 /**

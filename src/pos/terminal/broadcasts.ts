@@ -40,13 +40,11 @@ export function sendPaid(txn: Transaction): void {
 /** "queue_ack": the whole order queue and this station's clock. */
 export function sendQueue(queue: readonly QueueEntry[], deviceID?: string | null): void {
   if (isTerminal()) return;
-  const message = { message: 'queue_ack', queue, time: Date.now() };
-  relaySend(deviceID === undefined ? message : { ...message, deviceID });
+  relaySend({ message: 'queue_ack', queue: [...queue], time: Date.now(), ...(deviceID === undefined ? {} : { deviceID }) });
 }
 
 /** "online_ack": the online orders awaiting confirmation. */
 export function sendOnline(deviceID?: string | null): void {
   if (isTerminal()) return;
-  const message = { message: 'online_ack', onlineOrders: posState().onlineOrders ?? [] };
-  relaySend(deviceID === undefined ? message : { ...message, deviceID });
+  relaySend({ message: 'online_ack', onlineOrders: posState().onlineOrders ?? [], ...(deviceID === undefined ? {} : { deviceID }) });
 }

@@ -1,89 +1,56 @@
 // The station's one relay connection. The relay hands every text message to every client, the sender
-// included; the main POS acts on requests only and leaves every "_ack" (its own too) alone.
+// included; the main POS acts on requests only and leaves every "_ack" (its own too) alone, and a
+// terminal acts on answers and broadcasts only.
 import { posState } from '../context.ts';
-import { isTerminal, relayUrl } from '../runtime.ts';
-import type { RelayMessage } from '../../shared/records.ts';
+import { isTerminal } from '../runtime.ts';
+import {
+  isRequestName,
+  parseMessage,
+  type AnswerName,
+  type MessageName,
+  type Received,
+  type RelayMessage,
+  type RequestName,
+} from '../../shared/relay/catalogue.ts';
+import { openRelaySocket, type RelaySocket } from './socket.ts';
 
-export type RelayHandler = (message: RelayMessage) => void;
+export type Handler<N extends MessageName> = (message: Received<N>) => void;
 
-const requestHandlers = new Map<string, RelayHandler>();
-const terminalHandlers = new Map<string, RelayHandler>();
+const requestHandlers = new Map<MessageName, (message: Received) => void>();
+const terminalHandlers = new Map<MessageName, (message: Received) => void>();
 
 /** The main POS's answer to one request of the catalogue; a later registration replaces an earlier one. */
-export function onRequest(name: string, handler: RelayHandler): void {
-  requestHandlers.set(name, handler);
+export function onRequest<N extends RequestName>(name: N, handler: Handler<N>): void {
+  requestHandlers.set(name, handler as (message: Received) => void);
 }
 
 /** A terminal's reaction to one answer or broadcast. */
-export function onTerminalMessage(name: string, handler: RelayHandler): void {
-  terminalHandlers.set(name, handler);
+export function onTerminalMessage<N extends AnswerName>(name: N, handler: Handler<N>): void {
+  terminalHandlers.set(name, handler as (message: Received) => void);
 }
 
-/** Called once the connection is open; a terminal asks for its data here. */
+/** Called each time the connection opens; a terminal asks for its data here. */
 let onOpened: (() => void) | undefined;
 export function whenOpened(handler: () => void): void {
   onOpened = handler;
 }
 
-let socket: WebSocket | undefined;
-let started = false;
-let failedAttempts = 0;
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
+const STATUS = {
+  connected: 'Connected as POS Terminal',
+  failed: 'Error connecting as POS Terminal',
+  closed: 'Disconnected as POS Terminal',
+} as const;
 
-/**
- * Retry at once after a connection that was open drops; while the relay stays unreachable, wait a
- * little longer each time (up to 5 s) rather than spin the window's only thread on refused connects.
- */
-function retryDelay(): number {
-  if (failedAttempts <= 1) return 0;
-  return Math.min(5000, 250 * 2 ** (failedAttempts - 2));
-}
+let socket: RelaySocket | undefined;
 
-function connect(): void {
-  retryTimer = undefined;
-  let opened = false;
-  let ws: WebSocket;
-  try {
-    ws = new WebSocket(relayUrl());
-  } catch (error) {
-    console.log(`relay: cannot connect to ${relayUrl()}: ${(error as Error).message}`);
-    posState().terminalStatus = 'Error connecting as POS Terminal';
-    failedAttempts++;
-    retryTimer = setTimeout(connect, retryDelay());
-    return;
-  }
-  socket = ws;
-  ws.onopen = () => {
-    opened = true;
-    failedAttempts = 0;
-    posState().terminalStatus = 'Connected as POS Terminal';
-    onOpened?.();
-  };
-  ws.onerror = () => {
-    posState().terminalStatus = 'Error connecting as POS Terminal';
-  };
-  ws.onclose = () => {
-    if (socket === ws) socket = undefined;
-    posState().terminalStatus = 'Disconnected as POS Terminal';
-    if (!opened) failedAttempts++;
-    retryTimer = setTimeout(connect, retryDelay());
-  };
-  ws.onmessage = (event: MessageEvent) => {
-    if (typeof event.data !== 'string') return;
-    let message: unknown;
-    try {
-      message = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    if (!message || typeof message !== 'object' || typeof (message as RelayMessage).message !== 'string') return;
-    dispatch(message as RelayMessage);
-  };
-}
-
-function dispatch(message: RelayMessage): void {
+function dispatch(text: string): void {
+  const message = parseMessage(text);
+  if (!message) return;
   const terminal = isTerminal();
-  if (!terminal && message.message.endsWith('_ack')) return;
+  // Each side acts on its half of the catalogue only: requests on the main POS, answers on a terminal.
+  if (terminal === isRequestName(message.message)) return;
+  // A terminal takes its copies from the station's own windows only, never from another device.
+  if (terminal && message.pairedDevice !== undefined) return;
   const handler = (terminal ? terminalHandlers : requestHandlers).get(message.message);
   if (!handler) return;
   try {
@@ -95,23 +62,42 @@ function dispatch(message: RelayMessage): void {
 
 /** Opens the relay connection once per window; it reconnects for as long as the window lives. */
 export function start(): void {
-  if (started) return;
-  started = true;
-  connect();
+  if (socket) return;
+  socket = openRelaySocket({
+    opened() {
+      posState().terminalStatus = STATUS.connected;
+      onOpened?.();
+    },
+    failed() {
+      posState().terminalStatus = STATUS.failed;
+    },
+    closed() {
+      posState().terminalStatus = STATUS.closed;
+    },
+    text: dispatch,
+  });
 }
 
 /**
  * The one way a message leaves this station. The text is made here, so every list or record in it is
  * copied as it is at this moment. Without an open connection the message is dropped.
  */
-export function relaySend(message: RelayMessage): boolean {
-  const ws = socket;
-  if (!ws || ws.readyState !== WebSocket.OPEN) return false;
+export function relaySend<N extends MessageName>(message: RelayMessage<N>): boolean {
+  if (!socket) return false;
   try {
-    ws.send(JSON.stringify(message));
-    return true;
+    return socket.send(JSON.stringify(message));
   } catch (error) {
     console.log(`relay: could not send "${message.message}": ${(error as Error).message}`);
     return false;
   }
+}
+
+/** The label to copy into an answer: the request's own, or null when it had none. */
+export function answerLabel(request: { deviceID?: unknown }): string | null {
+  return typeof request.deviceID === 'string' ? request.deviceID : null;
+}
+
+/** Only when the request had one: the answers to "config" and "inventory" carry no label otherwise. */
+export function labelIfAny(request: { deviceID?: unknown }): { deviceID?: string } {
+  return typeof request.deviceID === 'string' ? { deviceID: request.deviceID } : {};
 }

@@ -1,18 +1,21 @@
-// The `terminal` object of the cashier window: the relay connection and what the main POS sends on it.
-import { onRequest, start } from './connection.ts';
+// The `terminal` object of the cashier window: the relay connection, what the main POS answers and
+// broadcasts on it, and what a terminal asks for and hands over.
+import { start } from './connection.ts';
 import { sendOnline, sendPaid, sendQueue, sendTableDisplay, sendTables } from './broadcasts.ts';
-
-// Requests the core answers itself; the areas that own the other requests register theirs with onRequest.
-onRequest('tables', (request) => sendTables(request.deviceID ?? null));
-onRequest('online', (request) => sendOnline(request.deviceID ?? null));
+import { newTable, sendItems, startTerminal } from './terminal-side.ts';
+import './requests.ts';
+import './checks.ts';
 
 export const terminal = {
   start,
+  startTerminal,
   sendTables,
   sendTableDisplay,
   sendPaid,
   sendQueue,
   sendOnline,
+  newTable,
+  sendItems,
 };
 
 export { onRequest, onTerminalMessage, relaySend } from './connection.ts';
