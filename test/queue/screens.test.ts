@@ -199,6 +199,7 @@ describe('the staff manager of the full manager', () => {
     await scan(manager, '#qm-scan', '12@Kitchen');
     assert.equal((await waitForAlert(manager, 'Order 12@Kitchen')).message, 'Order cleared');
     await pageHas(manager, [['12@Bar', 'Ready']]);
+    await until('the dialog gone', async () => (await alertOnScreen(manager)) === null);
   });
 
   test('the search keeps the numbers that contain its text, letter case counting; × empties it', async () => {
