@@ -6,9 +6,17 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import { alertOnScreen, answerAlert, until, waitForAlert } from '../support/cashier.ts';
 import { advanceHeld, heldTimersScript } from '../support/page-clock.ts';
+import { openDeviceSocket, pairDevice } from '../support/devices.ts';
 import { openQueueShop, pageHas, textsOf, type QueueShop } from './support.ts';
 
 let q: QueueShop;
+
+/** Keeps the page's relay sockets at hand, so a test can drop one. */
+const KEEP_SOCKETS = `(() => {
+  window.__sockets = [];
+  const Real = window.WebSocket;
+  window.WebSocket = class extends Real { constructor(...args) { super(...args); window.__sockets.push(this); } };
+})();`;
 let board: Page;
 let scanner: Page;
 let display: Page;
@@ -62,7 +70,7 @@ before(async () => {
   });
   await q.checkout('12');
   await q.checkout('13');
-  board = await q.screen('orderscreen');
+  board = await q.screen('orderscreen', [KEEP_SOCKETS]);
   scanner = await q.screen('qmanager');
   display = await openQm('Display', [heldTimersScript([1000]), COUNT_TONES]);
   manager = await openQm('Manager', [COUNT_TONES]);
@@ -227,5 +235,101 @@ describe('the staff manager of the full manager', () => {
     await manager.click('#qm-search-clear');
     await until('every tile again', async () => (await tiles()).length === 3);
     assert.equal(await manager.$eval('#qm-search', (el) => (el as HTMLInputElement).value), '');
+  });
+});
+
+describe('the queue beyond the screens', () => {
+  test('a screen whose connection drops says so, and its reconnect brings the whole queue again', async () => {
+    const whole = (await q.queue()).map((e): [string, string] => [e.no, e.status]);
+    await board.evaluate(() => {
+      const w = window as unknown as { __sockets: WebSocket[]; __statuses: string[] };
+      const line = document.getElementById('queue-status')!;
+      w.__statuses = [];
+      new MutationObserver(() => w.__statuses.push((line.firstChild?.textContent ?? '').trim())).observe(line, { childList: true, subtree: true, characterData: true });
+      w.__sockets[w.__sockets.length - 1].close();
+    });
+    const statuses = () => board.evaluate(() => [...new Set((window as unknown as { __statuses: string[] }).__statuses)]);
+    await until('the drop on screen', async () => (await statuses()).includes('Disconnected as POS Terminal'));
+    await board.evaluate(() => {
+      (window as unknown as { app: { q: { orderQueue: unknown[] } } }).app.q.orderQueue = [];
+    });
+    await pageHas(board, whole);
+    // Once connected the line is empty and hidden.
+    assert.deepEqual(await statuses(), ['Disconnected as POS Terminal', 'Reconnecting...', '']);
+    assert.equal(await board.$eval('#queue-status', (el) => el.classList.contains('hidden')), true);
+  });
+
+  test('the order tracker holds the whole queue after every change; its page for a checkout shows that checkout', async () => {
+    const queue = await q.queue();
+    const fourteen = queue.find((e) => e.no === '14@Kitchen')!;
+    await scan(scanner, '#qmanager-scan', '14@Kitchen');
+    await until('the queue at the main POS', async () => (await q.queue()).some((e) => e.no === '14@Kitchen' && e.status === 'Ready'));
+    const page = `${q.shop.backoffice.trackerUrl}KL01/${fourteen.qtime}`;
+    const rows = async () => {
+      const body = await (await fetch(page)).text();
+      return [...body.matchAll(/<div class="no">([^<]*)<\/div><div class="station">([^<]*)<\/div><\/div>\s*<span class="status[^"]*">([^<]*)</g)].map((m) => m.slice(1).join(' '));
+    };
+    await until('the tracker page of checkout 14', async () => JSON.stringify(await rows()) === JSON.stringify(['14 Bar Preparing', '14 Kitchen Ready']));
+    const twelve = `${q.shop.backoffice.trackerUrl}KL01/${queue.find((e) => e.no === '12@Bar')!.qtime}`;
+    assert.match(await (await fetch(twelve)).text(), /<div class="no">12<\/div><div class="station">Bar<\/div>/);
+  });
+
+  test('"Clear Queues" in the side menu empties the queue with the system off too, and every screen shows it', async () => {
+    const main = q.shop.page;
+    await main.evaluate(() => localStorage.setItem('enabled_queue', '0'));
+    await main.bringToFront();
+    await main.click('#top-menu');
+    await until('the side menu', () => main.evaluate(() => !document.getElementById('side-menu')!.classList.contains('hidden')));
+    assert.equal(await main.$eval('#menu-queue', (el) => (el.textContent ?? '').trim()), 'Enable Queue System');
+    await main.click('#menu-clear-queues');
+    assert.deepEqual(await waitForAlert(main, 'Order Queues'), { title: 'Order Queues', message: 'Order queues has been cleared', buttons: ['OK'] });
+    await answerAlert(main, 'OK');
+    assert.deepEqual(await q.queue(), []);
+    for (const page of [board, scanner, display, manager]) await pageHas(page, []);
+    await main.evaluate(() => localStorage.setItem('enabled_queue', '1'));
+  });
+
+  test('a screen the station no longer knows says so instead of showing an empty board', async () => {
+    await q.shop.page.evaluate(
+      (id) =>
+        new Promise<void>((resolve) => {
+          const host = (window as unknown as { host: { send(n: string, p?: unknown): void; on(n: string, h: (p: unknown) => void): () => void } }).host;
+          const off = host.on('devices', () => {
+            off();
+            resolve();
+          });
+          host.send('device_remove', { id });
+        }),
+      q.device.id,
+    );
+    await until('the notice on the board', async () => (await textsOf(board, '#queue-status')).join().includes('This screen is no longer paired with the station.'));
+    assert.deepEqual(await textsOf(board, '#queue-pair'), ['Pair Again']);
+    await until('the notice on the display', async () => (await textsOf(display, '#display-status')).join().includes('no longer paired'));
+  });
+});
+
+describe('the queue across a restart of the host', () => {
+  test('the main POS serves the stored queue again', async () => {
+    await q.checkout('15');
+    const before = await q.queue();
+    assert.deepEqual(before.map((e) => e.no), ['15@Kitchen']);
+    await q.shop.restart();
+    const phone = await pairDevice(q.shop.station, { name: 'Queue TV 2', kind: 'queue screen' });
+    const ws = await openDeviceSocket(q.shop.station, phone);
+    try {
+      const answer = new Promise<Record<string, unknown>>((resolve) =>
+        ws.on('message', (data) => {
+          const message = JSON.parse(String(data)) as Record<string, unknown>;
+          if (message.message === 'queue_ack') resolve(message);
+        }),
+      );
+      await until('the main POS answering', async () => {
+        ws.send(JSON.stringify({ message: 'queue', deviceID: 'orderscreen' }));
+        return Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve(null), 500))]);
+      });
+      assert.deepEqual((await answer).queue, before);
+    } finally {
+      ws.close();
+    }
   });
 });

@@ -28,11 +28,12 @@ export interface QueueShop {
   close(): Promise<void>;
 }
 
-/** Bills laid out at the start: 12 has drinks (Bar) and rice (Kitchen), 13 and 14 rice only. */
+/** Bills laid out at the start: 12 and 14 have drinks (Bar) and rice (Kitchen), 13 and 15 rice only. */
 export const BILLS = [
   bill('12', [line('Teh Tarik', 2.8, { category: 'Hot Drinks' }), line('Nasi Lemak', 4.5, { category: 'Rice' })]),
   bill('13', [line('Nasi Goreng', 10, { category: 'Rice' })]),
   bill('14', [line('Kopi O', 2.2, { category: 'Hot Drinks' }), line('Mee Goreng', 8, { category: 'Rice' })]),
+  bill('15', [line('Roti Canai', 3, { category: 'Rice' })]),
 ];
 
 export const STATIONS = { 'bar-printer': 'Bar', 'kitchen-printer': 'Kitchen', 'spare-printer': '' };
