@@ -164,15 +164,14 @@ describe('the customer display of the full manager', () => {
 describe('the staff manager of the full manager', () => {
   test('a tap asks with the full number; "No" sends nothing, "Yes" marks ready and rings every bell', async () => {
     const before = { display: await tones(display), manager: await tones(manager) };
-    const tile = (no: string) => manager.evaluateHandle((n) => [...document.querySelectorAll('#manager .qm-tile')].find((el) => el.closest('.qm-column')!.querySelector('.qm-title')!.textContent === 'KITCHEN' && el.querySelector('b')!.textContent === n), no);
     const tapTile = async (no: string) => {
       await manager.bringToFront();
-      await (await tile(no)).asElement()!.click();
+      await manager.click(`#manager .qm-tile[rel="${no}"]`);
     };
-    await tapTile('13');
+    await tapTile('13@Kitchen');
     assert.deepEqual(await waitForAlert(manager, 'Mark order 13@Kitchen as ready?'), { title: 'Mark order 13@Kitchen as ready?', message: '', buttons: ['No', 'Yes'] });
     await answerAlert(manager, 'No');
-    await tapTile('13');
+    await tapTile('13@Kitchen');
     await waitForAlert(manager, 'Mark order 13@Kitchen as ready?');
     await answerAlert(manager, 'Yes');
     const marked: [string, string][] = [
@@ -184,7 +183,7 @@ describe('the staff manager of the full manager', () => {
     await until('both bells', async () => (await tones(display)) > before.display && (await tones(manager)) > before.manager);
     assert.equal((await tones(display)) - before.display, 2);
 
-    await tapTile('13');
+    await tapTile('13@Kitchen');
     assert.equal((await waitForAlert(manager, 'Clear order 13@Kitchen?')).buttons.join(), 'No,Yes');
     await answerAlert(manager, 'Yes');
     for (const page of [board, display, manager]) await pageHas(page, marked.slice(0, 2));
