@@ -273,6 +273,25 @@ describe('the queue beyond the screens', () => {
     assert.match(await (await fetch(twelve)).text(), /<div class="no">12<\/div><div class="station">Bar<\/div>/);
   });
 
+  test('a mark with another status than "Ready" or "Preparing" changes nothing and is still answered', async () => {
+    const before = await q.queue();
+    const ws = await openDeviceSocket(q.shop.station, q.device);
+    try {
+      const answer = new Promise<Record<string, unknown>>((resolve) =>
+        ws.on('message', (data) => {
+          const message = JSON.parse(String(data)) as Record<string, unknown>;
+          if (message.message === 'update_queue_ack') resolve(message);
+        }),
+      );
+      ws.send(JSON.stringify({ message: 'update_queue', deviceID: 'orderscreen', no: before[0].no, status: 'Gone' }));
+      assert.deepEqual((await answer).queue, before);
+      assert.deepEqual(await q.queue(), before);
+      await until('the refusal in the log', () => q.shop.console.some((l) => l.includes('refused "update_queue"') && l.includes('"Gone"')));
+    } finally {
+      ws.close();
+    }
+  });
+
   test('"Clear Queues" in the side menu empties the queue with the system off too, and every screen shows it', async () => {
     const main = q.shop.page;
     await main.evaluate(() => localStorage.setItem('enabled_queue', '0'));
