@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { alertOnScreen, answerAlert, until, waitForAlert } from '../support/cashier.ts';
 import { advanceHeld, heldTimersScript } from '../support/page-clock.ts';
 import { openDeviceSocket, pairDevice } from '../support/devices.ts';
+import { trackerAddress } from '../../src/pos/printing/documents/receipt.ts';
 import { openQueueShop, pageHas, textsOf, type QueueShop } from './support.ts';
 
 let q: QueueShop;
@@ -258,12 +259,13 @@ describe('the queue beyond the screens', () => {
     assert.equal(await board.$eval('#queue-status', (el) => el.classList.contains('hidden')), true);
   });
 
-  test('the order tracker holds the whole queue after every change; its page for a checkout shows that checkout', async () => {
+  test('the order tracker holds the whole queue after every change; the receipt QR address of a checkout opens its page', async () => {
     const queue = await q.queue();
     const fourteen = queue.find((e) => e.no === '14@Kitchen')!;
     await scan(scanner, '#qmanager-scan', '14@Kitchen');
     await until('the queue at the main POS', async () => (await q.queue()).some((e) => e.no === '14@Kitchen' && e.status === 'Ready'));
-    const page = `${q.shop.backoffice.trackerUrl}KL01/${fourteen.qtime}`;
+    // The address a self-service receipt's QR code carries for this checkout.
+    const page = trackerAddress(q.shop.backoffice.trackerUrl, 'KL01', fourteen.qtime);
     const rows = async () => {
       const body = await (await fetch(page)).text();
       return [...body.matchAll(/<div class="no">([^<]*)<\/div><div class="station">([^<]*)<\/div><\/div>\s*<span class="status[^"]*">([^<]*)</g)].map((m) => m.slice(1).join(' '));
