@@ -7,6 +7,7 @@ import { KEYS, getText, readList, setText, writeJSON, isRecord } from './storage
 import { alert, describeFailure, isTerminal, postJSON } from './runtime.ts';
 import { sendQueue } from './terminal/broadcasts.ts';
 import { answerLabel, onRequest, relaySend } from './terminal/connection.ts';
+import { logRefusal } from './terminal/devices.ts';
 import type { QueueEntry } from '../shared/records.ts';
 
 /** Oldest first; a changed entry moves to the end. */
@@ -93,8 +94,12 @@ onHook('localLoads', loadQueue);
 
 // "queue_ack" answers without a label, even to the queue screen that sent "orderscreen".
 onRequest('queue', () => sendQueue(orderQueue));
+// An entry with any other status would drop out of every column of every screen.
+const QUEUE_STATUSES: readonly unknown[] = ['Ready', 'Preparing'];
+
 onRequest('update_queue', (request) => {
-  updateQueue(request.no, request.status);
+  if (QUEUE_STATUSES.includes(request.status)) updateQueue(request.no, request.status);
+  else logRefusal(request, `the status ${String(JSON.stringify(request.status)).slice(0, 40)} is neither "Ready" nor "Preparing"`);
   relaySend({ message: 'update_queue_ack', deviceID: answerLabel(request), queue: orderQueue });
 });
 onRequest('clear_queue', (request) => {

@@ -22,8 +22,12 @@ export interface RelayClientOptions {
   onStatus?(status: RelayStatus): void;
   /** Called each time the connection opens (ask for data here). */
   onOpen?(): void;
-  /** The relay address; by default the station that served the page, or the host's own relay. */
-  url?: string;
+  /** The relay address, or a function asked before each attempt; by default the station that served the page, or the host's own relay. */
+  url?: string | (() => string);
+  /** How long to wait after an open connection drops before connecting again (at once by default). */
+  reconnectDelayMs?: number;
+  /** The station no longer knows this device; without a handler the page goes to pairing. */
+  onUnpaired?(): void;
 }
 
 export interface RelayClient {
@@ -51,13 +55,15 @@ export function relayAddress(): string {
 }
 
 /** After a refused connect, whether the station still knows this device; if not, go and pair. */
-async function pairIfUnknown(): Promise<void> {
+async function pairIfUnknown(onUnpaired?: () => void): Promise<void> {
   const host = (globalThis as unknown as HostWindow).host;
   if (host?.present || !/^https?:$/.test(location.protocol)) return;
   try {
     const answer = await fetch('/device/status', { credentials: 'same-origin', cache: 'no-store' });
     const status = (await answer.json()) as { paired?: unknown };
-    if (status.paired === false) location.assign(`/pair?next=${encodeURIComponent(location.pathname + location.search)}`);
+    if (status.paired !== false) return;
+    if (onUnpaired) onUnpaired();
+    else location.assign(`/pair?next=${encodeURIComponent(location.pathname + location.search)}`);
   } catch {
     // The station is not reachable at all: keep trying the relay.
   }
@@ -102,7 +108,8 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
     let opened = false;
     let ws: WebSocket;
     try {
-      ws = new WebSocket(options.url ?? relayAddress());
+      const url = typeof options.url === 'function' ? options.url() : options.url;
+      ws = new WebSocket(url ?? relayAddress());
     } catch {
       refused++;
       status('error');
@@ -128,11 +135,12 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
       if (stopped) return;
       // A drop is followed at once; after being cut off, the page waits as after a refused connect.
       if (opened && event.code !== CLOSE_REMOVED && event.code !== CLOSE_TOO_FAST) {
-        open();
+        if (options.reconnectDelayMs) timer = setTimeout(open, options.reconnectDelayMs);
+        else open();
         return;
       }
       refused++;
-      void pairIfUnknown();
+      void pairIfUnknown(options.onUnpaired);
       timer = setTimeout(open, refused <= 1 ? 0 : Math.min(MAX_BACKOFF_MS, 250 * 2 ** (refused - 2)));
     };
   };
