@@ -24,6 +24,8 @@ export interface RelayClientOptions {
   onOpen?(): void;
   /** The relay address; by default the station that served the page, or the host's own relay. */
   url?: string;
+  /** How long to wait before reconnecting after an open connection drops (0, at once, by default). */
+  retryAfterDropMs?: number;
 }
 
 export interface RelayClient {
@@ -128,7 +130,8 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
       if (stopped) return;
       // A drop is followed at once; after being cut off, the page waits as after a refused connect.
       if (opened && event.code !== CLOSE_REMOVED && event.code !== CLOSE_TOO_FAST) {
-        open();
+        if (options.retryAfterDropMs) timer = setTimeout(open, options.retryAfterDropMs);
+        else open();
         return;
       }
       refused++;

@@ -42,7 +42,11 @@ export interface Requests {
   inventory: { page: number; limit: number };
   online: Record<never, never>;
   new_table: { table: string };
-  new_items: { printOrder: PrintOrder };
+  /**
+   * `orderID`: made by the sending page once per order and sent again unchanged when the page is not
+   * sure the first send arrived; the main POS adds an order it has seen once only.
+   */
+  new_items: { printOrder: PrintOrder; orderID?: string };
   send_chit: { items: OrderItem[] };
   scan_chit: { chit_no: string; table_no: string };
   assign_table_card: { table: string; shortNo: string };
@@ -72,7 +76,7 @@ export interface Answers {
   online_ack: { onlineOrders: OnlineOrder[] };
   new_table_ack: { status: boolean; tables: Table[]; reason: string | null };
   /** `table` is the bill as it now stands; null on a refusal for a number no bill has. */
-  new_items_ack: { table: Table | null; status: boolean; reason: string | null };
+  new_items_ack: { table: Table | null; status: boolean; reason: string | null; orderID?: string };
   send_chit_ack: Outcome;
   scan_chit_ack: { status: 'OK' | 'Error'; reason: string | null; tables: Table[] };
   assign_table_card_ack: { status: { status: 'OK' } | { status: 'Error'; message: string } };
