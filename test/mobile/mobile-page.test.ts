@@ -120,7 +120,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await tapText(page, '#menu-subcategories .m-chip', 'Coffee');
     await tapText(page, '#menu-items .m-menu-item', 'Kopi O');
     await until('the add-item dialog', async () => (await texts(page, '#item-options-name'))[0] === 'Kopi O');
-    assert.deepEqual(await texts(page, '#item-options-list .m-tile'), ['Less Sugar', 'No Sugar', 'Kaw+RM0.50', 'Extra Shot+RM1.50']);
+    assert.deepEqual(await texts(page, '#item-options-list .m-tile'), ['Less Sugar', 'No Sugar', 'Kaw +RM0.50', 'Extra Shot +RM1.50']);
     await tapText(page, '#item-options-list .m-tile', 'Extra Shot');
     await tapText(page, '#item-options-list .m-tile', 'Kaw');
     await tap(page, '#item-qty-plus');

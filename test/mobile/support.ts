@@ -87,13 +87,13 @@ export function received<T = Record<string, unknown>>(page: Page, name: string):
   return page.evaluate((n) => JSON.parse(JSON.stringify((window as unknown as { __received: { message: string }[] }).__received.filter((m) => m.message === n))), name);
 }
 
-/** The texts of the elements a selector finds, visible ones only. */
+/** The texts of the elements a selector finds, as shown: visible elements and their visible parts only. */
 export function texts(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
     (sel) =>
       [...document.querySelectorAll<HTMLElement>(sel)]
         .filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed')
-        .map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()),
+        .map((el) => el.innerText.replace(/\s+/g, ' ').trim()),
     selector,
   );
 }
