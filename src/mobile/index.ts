@@ -12,7 +12,7 @@ import * as menu from './menu.ts';
 import { canSubmit, newItemsAnswered, orderNotice, submit, unconfirmed } from './order.ts';
 import { prepareScanner, scanAnswered, scanBack, scanEnter } from './scan.ts';
 import { mobilePos, runtime, mobileDefaults } from './state.ts';
-import { closeNewTable, createTable, newTableAnswered, openNewTable, showTable, tableKey, tableRows, takeTables } from './tables.ts';
+import { closeNewTable, createTable, newTableAnswered, openNewTable, showTable, tableKey, tableRows, takeTable, takeTables } from './tables.ts';
 import { isRecord } from '../shared/is-record.ts';
 import type { DeviceUser } from '../shared/relay/catalogue.ts';
 
@@ -35,6 +35,7 @@ onAnswer('users_ack', (message) => {
   lists.users.splice(0, lists.users.length, ...users);
 });
 onAnswer('tables_ack', (message) => takeTables(message.tables));
+onAnswer('table_ack', (message) => takeTable(message.table));
 onAnswer('new_table_ack', (message) => {
   takeTables(message.tables);
   if (isMine(message) && message.status === false && typeof message.reason === 'string') void runtime().alert({ title: 'Table Not Opened', message: message.reason });

@@ -2,9 +2,9 @@
 // one id from its first send until the main POS confirms it; when the connection drops (or no answer
 // comes) before that, the waiter is told the order is not confirmed, and "Submit" sends the same
 // order with the same id again: the main POS adds and prints an order it has seen once only.
-import type { PrintOrder, Table } from '../shared/records.ts';
+import type { PrintOrder } from '../shared/records.ts';
 import type { Received } from '../shared/relay/catalogue.ts';
-import { isRecord } from '../shared/is-record.ts';
+import { takeTable } from './tables.ts';
 import { relay } from './connection.ts';
 import { draftsOf, refreshItems, shownTable } from './lines.ts';
 import { KEYS } from './backoffice.ts';
@@ -75,18 +75,12 @@ function giveBack(order: OutgoingOrder): void {
   pos.drafts = { ...pos.drafts, [order.table_no]: [...order.items, ...draftsOf(order.table_no)] };
 }
 
-function replaceTable(table: Table): void {
-  const pos = mobilePos();
-  const at = pos.tables.findIndex((t) => String(t.no) === String(table.no));
-  if (at >= 0) pos.tables.splice(at, 1, table);
-}
-
 export function newItemsAnswered(message: Received<'new_items_ack'>): void {
   const pos = mobilePos();
   const outgoing = pos.outgoing;
   const ours = outgoing !== null && message.orderID === outgoing.orderID;
   txn(() => {
-    if (isRecord(message.table) && Array.isArray(message.table.items)) replaceTable(message.table as unknown as Table);
+    takeTable(message.table);
     if (ours) {
       if (answerTimer) clearTimeout(answerTimer);
       pos.outgoing = null;

@@ -62,19 +62,54 @@ export function tableRows(): TableRow[] {
     .sort((a, b) => compareTableNumbers(a.no, b.no));
 }
 
+/** The shown table's sent lines come only with a full copy: ask the main POS for one. */
+function askForShownTable(): void {
+  const no = mobilePos().currentTable;
+  if (no) relay().send({ message: 'table', no });
+}
+
 export function showTable(no: unknown): void {
   txn(() => {
     mobilePos().currentTable = String(no ?? '');
     refreshItems();
   });
+  askForShownTable();
   runtime().go('items');
 }
 
-/** The tables as the main POS sent them; anything that is not a table is left out. */
+function isTable(value: unknown): value is Table {
+  return isRecord(value) && (typeof value.no === 'string' || typeof value.no === 'number');
+}
+
+/**
+ * The tables as the main POS sent them; anything that is not a table is left out. A summary (no
+ * lines) of the shown table keeps the lines on screen until the full copy asked for again arrives,
+ * so a save anywhere at the station never empties the waiter's screen.
+ */
 export function takeTables(value: unknown): void {
   if (!Array.isArray(value)) return;
+  const pos = mobilePos();
+  const shown = pos.tables.find((t) => String(t.no) === pos.currentTable);
+  const tables = value.filter(isTable).map((t) => {
+    const summary = String(t.no) === pos.currentTable && Array.isArray(t.items) && !t.items.length;
+    return summary && shown && Array.isArray(shown.items) && shown.items.length ? { ...t, items: shown.items } : t;
+  });
+  const summaries = value.some((t) => isTable(t) && String(t.no) === pos.currentTable && Array.isArray(t.items) && !t.items.length);
   txn(() => {
-    mobilePos().tables = value.filter((t): t is Table => isRecord(t) && (typeof t.no === 'string' || typeof t.no === 'number'));
+    pos.tables = tables;
+    refreshItems();
+  });
+  if (summaries) askForShownTable();
+}
+
+/** A full copy of one table ("table_ack", "new_items_ack"). */
+export function takeTable(value: unknown): void {
+  if (!isTable(value) || !Array.isArray(value.items)) return;
+  const pos = mobilePos();
+  const at = pos.tables.findIndex((t) => String(t.no) === String(value.no));
+  if (at < 0) return;
+  txn(() => {
+    pos.tables.splice(at, 1, value);
     refreshItems();
   });
 }

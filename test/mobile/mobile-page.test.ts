@@ -215,6 +215,10 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await cashier.station.waitForLog(new RegExp(`print: kitchen chit on window \\d+ to ${printers.kitchen}: job`));
     assert.equal((await mainBill('7'))?.items.length, 1);
     assert.equal(cashier.station.logs.slice(from).filter((l) => /print: kitchen chit on window \d+ to /.test(l)).length, 1);
+    // the saves since have sent table summaries without lines; table 12 still shows what was sent
+    await tap(page, '#items-back');
+    await tapText(page, '.m-table-row', 'Table 12');
+    await until('the sent lines of table 12', async () => (await texts(page, '#items-lines .m-line')).length === 2);
     await tap(page, '#items-back');
   });
 

@@ -121,7 +121,7 @@ describe('scanning a chit with the camera', { timeout: 300_000 }, () => {
     });
     await until('the phone back on the items screen with the line', async () => (await screenOf(phone.page)) === 'items' && (await texts(phone.page, '#items-lines .m-line')).length === 1);
     assert.match((await texts(phone.page, '#items-lines .m-line'))[0], /Nasi Kandar Campur 6\.50 1 RM6\.50/);
-    assert.deepEqual(await texts(phone.page, '#items-verifying'), []);
+    await until('the end of the check', async () => (await texts(phone.page, '#items-verifying')).length === 0);
 
     await tap(phone.page, '#items-scan');
     await until('the alert about the unknown chit', () => alerts.length > 0);

@@ -70,7 +70,8 @@ export async function openPhone(
 ): Promise<Phone> {
   const origin = `https://localhost:${station.httpsPort}`;
   const context = await browser.createBrowserContext();
-  await context.setCookie(deviceCookie(device, origin));
+  const { name, value, httpOnly, sameSite } = deviceCookie(device, origin);
+  await context.setCookie({ name, value, httpOnly, sameSite, domain: 'localhost', path: '/' });
   const page = await usePage(await context.newPage());
   await page.setViewport({ width: options.width ?? 390, height: options.height ?? 844, isMobile: true, hasTouch: true });
   await page.evaluateOnNewDocument(watchSockets);
