@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import { answerAlert, openCashier, typeInto, until, waitForAlert, type Cashier } from '../support/cashier.ts';
 import type { TestBrowser } from '../support/chromium.ts';
-import { pairDevice, type PairedTestDevice } from '../support/devices.ts';
+import { pairDevice, pairingCode, type PairedTestDevice } from '../support/devices.ts';
 import { addPdfQueue, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
 import { launchPhoneBrowser, openPhone, screenOf, sent, tap, tapText, texts, type Phone } from './support.ts';
 
@@ -249,4 +249,57 @@ describe('the phone page', { timeout: 400_000 }, () => {
       await tablet.context.close();
     }
   });
+
+  test('a phone that opens the pairing QR address pairs on the pairing page and goes on to the phone page', async () => {
+    const code = await pairingCode(cashier.station);
+    const context = await browser.browser.createBrowserContext();
+    try {
+      const p = await context.newPage();
+      await p.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
+      await p.goto(`https://localhost:${cashier.station.httpsPort}/mobile?pair=${code}`);
+      await until('the pairing page with the code', () => p.evaluate(() => location.pathname === '/pair' && (document.getElementById('pair-code') as HTMLInputElement | null)?.value.length === 6));
+      await typeInto(p, '#pair-name', 'Second phone');
+      await p.click('#pair-submit');
+      await until('the phone page, connected', () =>
+        p.evaluate(() => location.pathname === '/mobile' && (window as unknown as { app?: { terminalStatus?: string } }).app?.terminalStatus === 'Connected as Mobile POS Terminal'),
+      );
+      assert.doesNotMatch(await p.evaluate(() => location.search), /pair=/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [width, height, screen] of [
+    [360, 740, 'index'],
+    [360, 740, 'items'],
+    [800, 1280, 'chits'],
+    [800, 1280, 'items'],
+  ] as const) {
+    test(`at ${width} pixels wide the ${screen} screen fits, and every button is at least 44 x 44`, async () => {
+      const sized = await openPhone(browser.browser, cashier.station, device, { width, height });
+      try {
+        const p = sized.page;
+        await logIn(p, 'aminah', 'aminah123');
+        await until('the popup to close', () => p.evaluate(() => !(window as unknown as { app: { pos: { loginOpen: boolean } } }).app.pos.loginOpen));
+        if (screen === 'items') {
+          if ((await screenOf(p)) !== 'index') await p.evaluate(() => (window as unknown as { zorel: { go(p: string): void } }).zorel.go('index'));
+          await tapText(p, '.m-table-row', 'Table 12');
+          await until('the lines', async () => (await texts(p, '#items-lines .m-line')).length > 0);
+        }
+        await until(`the ${screen} screen`, async () => (await screenOf(p)) === screen);
+        const layout = await p.evaluate(() => ({
+          overflow: document.documentElement.scrollWidth - window.innerWidth,
+          small: [...document.querySelectorAll<HTMLElement>('.page-current button')]
+            .filter((b) => b.offsetParent !== null)
+            .map((b) => ({ text: (b.textContent ?? '').trim() || b.id, rect: b.getBoundingClientRect() }))
+            .filter(({ rect }) => rect.width < 44 || rect.height < 44)
+            .map(({ text, rect }) => `${text} ${rect.width}x${rect.height}`),
+          clipped: [...document.querySelectorAll<HTMLElement>('.page-current .m-row')].filter((r) => r.scrollWidth > r.clientWidth + 1).length,
+        }));
+        assert.deepEqual(layout, { overflow: 0, small: [], clipped: 0 });
+      } finally {
+        await sized.context.close();
+      }
+    });
+  }
 });
