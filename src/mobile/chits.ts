@@ -24,9 +24,23 @@ function dish(): InventoryItem | undefined {
   return mobilePos().inventory.find((item) => item && isOpenPrice(item) && String(item.name ?? '').includes(DISH));
 }
 
+/** The id of a chit sent whose answer did not come: sent again, it carries the same id. */
+let unconfirmedID: string | null = null;
+
+export const CHIT_NOT_CONFIRMED = 'Chit not confirmed: the connection dropped before the main POS answered. Tap Submit to send it again; it will not print twice.';
+
+export function chitNotice(): string {
+  return unconfirmedID !== null && !mobilePos().chitSending ? CHIT_NOT_CONFIRMED : '';
+}
+
 export function addChitItem(): void {
   const item = dish();
   if (!item) return;
+  // The lines of an unconfirmed chit stay as they were sent, or a send again would lose the new one.
+  if (unconfirmedID !== null) {
+    void runtime().alert({ title: 'Chit Not Confirmed', message: CHIT_NOT_CONFIRMED });
+    return;
+  }
   const price = digitsToAmount(mobilePos().itemPrice);
   txn(() => {
     const pos = mobilePos();
@@ -48,19 +62,22 @@ export function submitChit(): void {
   const pos = mobilePos();
   if (!pos.chitItems.length || pos.chitSending) return;
   const items = plain(pos.chitItems).map((line) => ({ ...line, pending: false }));
-  if (!relay().send({ message: 'send_chit', items })) {
+  const orderID = unconfirmedID ?? crypto.randomUUID();
+  if (!relay().send({ message: 'send_chit', items, orderID })) {
     void runtime().alert({ title: 'Not Connected', message: 'The main POS cannot be reached; the chit was not sent.' });
     return;
   }
+  unconfirmedID = orderID;
   txn(() => {
     pos.chitItems = items;
     pos.chitSending = true;
   });
 }
 
-export function chitAnswered(message: Received<'send_chit_ack'>, mine: boolean): void {
+export function chitAnswered(message: Received<'send_chit_ack'>): void {
   const pos = mobilePos();
-  if (!pos.chitSending || !mine) return;
+  if (unconfirmedID === null || message.orderID !== unconfirmedID) return;
+  unconfirmedID = null;
   txn(() => {
     pos.chitSending = false;
     if (message.status !== false) pos.chitItems = [];
@@ -68,7 +85,7 @@ export function chitAnswered(message: Received<'send_chit_ack'>, mine: boolean):
   if (message.status === false) void runtime().alert({ title: 'Chit Not Sent', message: typeof message.reason === 'string' ? message.reason : 'The main POS refused the chit.' });
 }
 
-/** A chit whose answer will not come (the connection dropped) can be sent again. */
+/** A chit whose answer will not come (the connection dropped) can be sent again, with its id. */
 export function chitConnectionLost(): void {
   if (mobilePos().chitSending) mobilePos().chitSending = false;
 }

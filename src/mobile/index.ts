@@ -3,7 +3,7 @@
 // screen, quick chits of one open-price dish. This file wires the relay messages to the screens and
 // publishes `mobile` for the markup.
 import { KEYS, lists, loadInventory, loadPermissions, loadStoredLists, loadUsers } from './backoffice.ts';
-import { chitAnswered, chitConnectionLost, chitKey, chitLines, chitPriceText, submitChit, addChitItem } from './chits.ts';
+import { addChitItem, chitAnswered, chitConnectionLost, chitKey, chitLines, chitNotice, chitPriceText, submitChit } from './chits.ts';
 import { connect, isMine, onAnswer, onClosed, relay } from './connection.ts';
 import { DIGITS } from './keypad.ts';
 import { lineQty, removeLine, shownLines } from './lines.ts';
@@ -42,7 +42,7 @@ onAnswer('new_table_ack', (message) => {
   newTableAnswered();
 });
 onAnswer('new_items_ack', (message) => newItemsAnswered(message));
-onAnswer('send_chit_ack', (message) => chitAnswered(message, isMine(message)));
+onAnswer('send_chit_ack', (message) => chitAnswered(message));
 onAnswer('scan_chit_ack', (message) => scanAnswered(message));
 onAnswer('check_login_ack', (message) => loginAnswered(message));
 onClosed(() => {
@@ -72,6 +72,7 @@ const mobile = {
   chitKey,
   chitLines,
   chitPriceText,
+  chitNotice,
   addChitItem,
   submitChit,
   openMenu: menu.openMenu,

@@ -222,7 +222,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await tap(page, '#items-back');
   });
 
-  test('a tablet opens on the chit screen; "Nasi Kandar" lines become a chit at the main POS', async () => {
+  test('a tablet opens on the chit screen; "Nasi Kandar" lines become a chit at the main POS, once even when the connection drops', async () => {
     const tablet = await openPhone(browser.browser, cashier.station, device, { width: 800, height: 1280 });
     try {
       const t = tablet.page;
@@ -240,6 +240,19 @@ describe('the phone page', { timeout: 400_000 }, () => {
       const chits = (await mainBills()).filter((b) => b.isChit);
       assert.equal(chits.length, before + 1);
       assert.equal(chits[0].items[0].name, 'Nasi Kandar Campur');
+      // a drop between "Submit" and the answer: sent again, the chit opens once
+      await tapText(t, '#chit-pad .m-key', '9');
+      await tap(t, '#chit-add');
+      await t.evaluate(() => ((window as unknown as { __dropAfter: string }).__dropAfter = 'send_chit'));
+      await tap(t, '#chits-submit');
+      await until('the notice that the chit is not confirmed', async () => (await texts(t, '#chits-notice'))[0]?.startsWith('Chit not confirmed'));
+      await until('the chit at the main POS', async () => (await mainBills()).filter((b) => b.isChit).length === before + 2);
+      await until('the tablet back on the relay', () => t.evaluate(() => (window as unknown as { app: { terminalStatus: string } }).app.terminalStatus === 'Connected as Mobile POS Terminal'));
+      await tap(t, '#chits-submit');
+      await until('the chit lines emptied again', async () => (await texts(t, '#chits-empty')).length === 1);
+      await cashier.station.waitForLog(/relay: chit order \S+ \(chit \S+\) came again/);
+      assert.equal((await mainBills()).filter((b) => b.isChit).length, before + 2);
+      assert.deepEqual(await texts(t, '#chits-notice'), []);
       // the tablet shows the Chit button on the tables screen; chits are not listed there
       await t.evaluate(() => (window as unknown as { zorel: { go(p: string): void } }).zorel.go('index'));
       await until('the tables screen', async () => (await screenOf(t)) === 'index');

@@ -69,15 +69,23 @@ onRequest('new_items', (request) => {
 
 onRequest('send_chit', (request) => {
   const deviceID = answerLabel(request);
+  const orderID = typeof request.orderID === 'string' ? request.orderID : undefined;
   const operator = operatorOf(request);
   const checked = 'reason' in operator ? operator : checkDeviceLines(request.items);
   if ('reason' in checked) {
     logRefusal(request, checked.reason);
-    relaySend({ message: 'send_chit_ack', deviceID, status: false, reason: checked.reason });
+    relaySend({ message: 'send_chit_ack', deviceID, status: false, reason: checked.reason, orderID });
+    return;
+  }
+  const repeated = orderSeen(request, orderID);
+  if (repeated !== undefined) {
+    console.log(`relay: chit order ${String(orderID)} (chit ${repeated}) came again; it was opened and printed before, so nothing is opened`);
+    relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID });
     return;
   }
   const lines = checked.lines.map((line) => ({ ...line, pending: false }));
-  newChit(lines, () => relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null }));
+  const chitNo = newChit(lines, () => relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID }));
+  rememberOrder(request, orderID, chitNo);
 });
 
 onRequest('scan_chit', (request) => {

@@ -47,7 +47,8 @@ export interface Requests {
    * sure the first send arrived; the main POS adds an order it has seen once only.
    */
   new_items: { printOrder: PrintOrder; orderID?: string };
-  send_chit: { items: OrderItem[] };
+  /** `orderID` as for "new_items": a chit sent again with the same id is opened once. */
+  send_chit: { items: OrderItem[]; orderID?: string };
   scan_chit: { chit_no: string; table_no: string };
   assign_table_card: { table: string; shortNo: string };
   print_chit: Record<never, never>;
@@ -77,7 +78,7 @@ export interface Answers {
   new_table_ack: { status: boolean; tables: Table[]; reason: string | null };
   /** `table` is the bill as it now stands; null on a refusal for a number no bill has. */
   new_items_ack: { table: Table | null; status: boolean; reason: string | null; orderID?: string };
-  send_chit_ack: Outcome;
+  send_chit_ack: Outcome & { orderID?: string };
   scan_chit_ack: { status: 'OK' | 'Error'; reason: string | null; tables: Table[] };
   assign_table_card_ack: { status: { status: 'OK' } | { status: 'Error'; message: string } };
   print_chit_ack: Record<never, never>;
