@@ -1,15 +1,20 @@
-// The waiters' phone page's script (src/mobile/index.ts), loaded by the server folder's mobile.html
-// beside the runtime. Only devices load it, so it goes to server/assets/ and not to assets/.
+// The waiters' phone pages' scripts (src/mobile/index.ts for mobile.html, old-page.ts for
+// mobile-old.html), loaded beside the runtime. Only devices load them, so they go to server/assets/.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 
 export async function build(ctx) {
-  const entry = join(ctx.src, 'mobile', 'index.ts');
-  if (!existsSync(entry)) return;
+  // The barcode reader (ZXing) is its own script: the phone loads it only when the camera starts.
+  const entries = {
+    mobile: join(ctx.src, 'mobile', 'index.ts'),
+    'mobile-old': join(ctx.src, 'mobile', 'old-page.ts'),
+    'barcode-reader': join(ctx.src, 'mobile', 'barcode-reader.ts'),
+  };
+  if (!existsSync(entries.mobile)) return;
   await esbuild.build({
-    entryPoints: [entry],
-    outfile: join(ctx.out, 'server', 'assets', 'mobile', 'mobile.js'),
+    entryPoints: entries,
+    outdir: join(ctx.out, 'server', 'assets', 'mobile'),
     bundle: true,
     minify: true,
     platform: 'browser',

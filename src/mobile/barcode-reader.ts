@@ -1,6 +1,7 @@
 // Reads the Code 128 barcode of a chit from one camera frame. Where the browser has its own barcode
 // detector (Chrome on Android, Safari on macOS) that is used; elsewhere (Chromium on Linux and
-// Windows, iOS) ZXing's Code 128 reader does the same job in page code.
+// Windows, iOS) ZXing's Code 128 reader does the same job in page code. ZXing is most of the phone
+// page's code, so this is a script of its own, loaded the first time the camera starts.
 import { BinaryBitmap, Code128Reader, DecodeHintType, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
 
 interface DetectedBarcode {
@@ -56,3 +57,9 @@ export async function createFrameReader(): Promise<FrameReader> {
   }
   return zxingReader();
 }
+
+export interface BarcodeReaderScript {
+  createFrameReader: typeof createFrameReader;
+}
+
+(globalThis as unknown as { chitBarcodeReader?: BarcodeReaderScript }).chitBarcodeReader = { createFrameReader };

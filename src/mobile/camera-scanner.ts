@@ -2,7 +2,27 @@
 // scanning box drawn over it, read a set number of times a second until a barcode is found. A camera
 // that is refused, missing or unavailable on this address is reported in words instead of a blank
 // picture.
-import { createFrameReader, type FrameReader } from './barcode-reader.ts';
+import type { BarcodeReaderScript, FrameReader } from './barcode-reader.ts';
+
+const READER_SCRIPT = 'assets/mobile/barcode-reader.js';
+
+/** The barcode reader's script, loaded once, on the first start of a camera. */
+function loadReader(): Promise<FrameReader> {
+  const loaded = () => (globalThis as unknown as { chitBarcodeReader?: BarcodeReaderScript }).chitBarcodeReader;
+  const ready = loaded();
+  if (ready) return ready.createFrameReader();
+  return new Promise<BarcodeReaderScript>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = READER_SCRIPT;
+    script.onload = () => {
+      const reader = loaded();
+      if (reader) resolve(reader);
+      else reject(new Error(`${READER_SCRIPT} did not set up the barcode reader`));
+    };
+    script.onerror = () => reject(new Error(`the barcode reader (${READER_SCRIPT}) could not be loaded`));
+    document.head.append(script);
+  }).then((script) => script.createFrameReader());
+}
 
 export interface ScanSettings {
   fps: number;
@@ -69,8 +89,14 @@ export class CameraScanner {
     box.style.height = `${settings.qrbox.height}px`;
     host.append(picture, box);
     await picture.play();
-    this.reader ??= createFrameReader();
-    const reader = await this.reader;
+    this.reader ??= loadReader();
+    let reader: FrameReader;
+    try {
+      reader = await this.reader;
+    } catch (error) {
+      this.reader = null;
+      throw new Error(`The barcode reader could not be loaded: ${error instanceof Error ? error.message : String(error)}. Check the connection and open Scan Chit again.`);
+    }
     const canvas = document.createElement('canvas');
     let busy = false;
     this.timer = setInterval(() => {

@@ -263,6 +263,23 @@ describe('the phone page', { timeout: 400_000 }, () => {
     }
   });
 
+  test('the older page shows the tables and a table\'s lines, read-only and without a login', async () => {
+    const old = await openPhone(browser.browser, cashier.station, device, { path: '/mobile-old' });
+    try {
+      const p = old.page;
+      await until('the tables', async () => (await texts(p, '.m-table-no')).length === 3);
+      assert.deepEqual(await texts(p, '.m-table-no'), ['Table 12', 'Table 7', 'Table 3']);
+      assert.match((await texts(p, '.m-table-row'))[0], /RM10\.85$/);
+      await tapText(p, '.m-table-row', 'Table 12');
+      await until('the lines of table 12', async () => (await texts(p, '#items-lines .m-line')).length === 2);
+      assert.equal(await p.evaluate(() => document.querySelectorAll('#items button').length), 1); // the back arrow only
+      assert.deepEqual(await sent(p, 'new_items'), []);
+      assert.equal(await p.evaluate(() => document.getElementById('login')), null);
+    } finally {
+      await old.context.close();
+    }
+  });
+
   test('a phone that opens the pairing QR address pairs on the pairing page and goes on to the phone page', async () => {
     const code = await pairingCode(cashier.station);
     const context = await browser.browser.createBrowserContext();
