@@ -14,8 +14,7 @@ import { mobilePos, plain, runtime, txn, type OutgoingOrder } from './state.ts';
 const ANSWER_WITHIN_MS = 10_000;
 let answerTimer: ReturnType<typeof setTimeout> | undefined;
 
-const NOT_CONFIRMED =
-  'Order not confirmed: the connection to the main POS dropped before it answered. Tap Submit to send it again; the kitchen will not get it twice.';
+const NOT_CONFIRMED = 'Order not confirmed: the main POS has not answered (the connection may have dropped). Tap Submit to send it again; the kitchen will not get it twice.';
 
 export function orderNotice(): string {
   const outgoing = mobilePos().outgoing;
