@@ -6,7 +6,7 @@ import { KEYS, lists, loadInventory, loadPermissions, loadStoredLists, loadUsers
 import { addChitItem, chitAnswered, chitConnectionLost, chitKey, chitLines, chitNotice, chitPriceText, submitChit } from './chits.ts';
 import { connect, isMine, onAnswer, onClosed, relay } from './connection.ts';
 import { DIGITS } from './keypad.ts';
-import { lineQty, removeLine, shownLines } from './lines.ts';
+import { lineQty, removeLine, restoreUnsent, shownLines } from './lines.ts';
 import { loggedIn, login, loginAnswered, logout, showLogin } from './login.ts';
 import * as menu from './menu.ts';
 import { canSubmit, newItemsAnswered, orderNotice, submit, unconfirmed } from './order.ts';
@@ -110,6 +110,7 @@ function start(): void {
     orientation: 'PORTRAIT',
     ready: () => {
       loadStoredLists();
+      restoreUnsent();
       connect(() => {
         relay().send({ message: 'config' });
         relay().send({ message: 'tables' });

@@ -3,7 +3,8 @@
 import type { OrderItem, Table } from '../shared/records.ts';
 import { formatMoney } from '../shared/money.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
-import { mobilePos, txn } from './state.ts';
+import { isRecord } from '../shared/is-record.ts';
+import { mobilePos, state, txn } from './state.ts';
 
 export interface ShownLine {
   name: string;
@@ -37,12 +38,43 @@ export function currentItems(): OrderItem[] {
   return [...outgoingLines(no), ...draftsOf(no), ...(Array.isArray(sent) ? sent : [])];
 }
 
-/** Keeps `items` (the shown table's lines) and `table` in step with the tables and the drafts. */
+/** Where the lines not confirmed yet are kept, so that a reload or a closed tab loses none. */
+const UNSENT_KEY = 'unsentOrders';
+
+/** Keeps `items` (the shown table's lines) in step with the tables and the drafts, and stores the latter. */
 export function refreshItems(): void {
+  const pos = mobilePos();
   txn(() => {
-    const pos = mobilePos();
     pos.items = currentItems();
+    state().table = shownTable() ?? {};
   });
+  try {
+    localStorage.setItem(UNSENT_KEY, JSON.stringify({ drafts: pos.drafts, outgoing: pos.outgoing }));
+  } catch (error) {
+    console.log(`mobile: the lines not yet confirmed could not be stored (${String(error)})`);
+  }
+}
+
+/**
+ * The lines of the last visit. An order that was on its way then counts as not confirmed: whether it
+ * arrived is unknown, and sent again with its id it cannot print twice.
+ */
+export function restoreUnsent(): void {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(localStorage.getItem(UNSENT_KEY) ?? 'null');
+  } catch {
+    return;
+  }
+  if (!isRecord(stored)) return;
+  const pos = mobilePos();
+  const drafts: Record<string, OrderItem[]> = {};
+  if (isRecord(stored.drafts)) for (const [no, lines] of Object.entries(stored.drafts)) if (Array.isArray(lines) && lines.length) drafts[no] = lines.filter(isRecord) as unknown as OrderItem[];
+  const outgoing = stored.outgoing;
+  pos.drafts = drafts;
+  if (isRecord(outgoing) && typeof outgoing.orderID === 'string' && typeof outgoing.table_no === 'string' && Array.isArray(outgoing.items)) {
+    pos.outgoing = { orderID: outgoing.orderID, table_no: outgoing.table_no, items: outgoing.items.filter(isRecord) as unknown as OrderItem[], state: 'unconfirmed' };
+  }
 }
 
 export function addDraft(line: OrderItem): void {

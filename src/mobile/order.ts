@@ -47,7 +47,12 @@ export function submit(): void {
   const outgoing = pos.outgoing;
   if (outgoing) {
     // One order at a time: a second tap while it is on its way sends nothing more.
-    if (outgoing.state === 'unconfirmed' && outgoing.table_no === pos.currentTable) txn(() => send(plain(outgoing)));
+    if (outgoing.state === 'unconfirmed' && outgoing.table_no === pos.currentTable) {
+      txn(() => {
+        send(plain(outgoing));
+        refreshItems();
+      });
+    }
     return;
   }
   const no = pos.currentTable;
@@ -65,7 +70,10 @@ export function unconfirmed(): void {
   const outgoing = mobilePos().outgoing;
   if (!outgoing || outgoing.state === 'unconfirmed') return;
   if (answerTimer) clearTimeout(answerTimer);
-  mobilePos().outgoing = { ...outgoing, state: 'unconfirmed' };
+  txn(() => {
+    mobilePos().outgoing = { ...outgoing, state: 'unconfirmed' };
+    refreshItems();
+  });
 }
 
 /** Lines the main POS refused go back to the pending lines, to be changed or sent again. */

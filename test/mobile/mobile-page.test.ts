@@ -186,7 +186,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await until('the total of table 12', async () => (await texts(page, '.m-table-row'))[0]?.endsWith('RM10.85'));
   });
 
-  test('a connection that drops between "Submit" and the answer: the waiter is told, sends again, and the kitchen gets the order once', async () => {
+  test('a connection that drops between "Submit" and the answer: the waiter is told, sends again (after reopening the page, too), and the kitchen gets the order once', async () => {
     await tapText(page, '.m-table-row', 'Table 7');
     await tap(page, '#items-add');
     await tapText(page, '#menu-categories .m-chip', 'Hot Drinks');
@@ -204,13 +204,19 @@ describe('the phone page', { timeout: 400_000 }, () => {
     assert.match((await texts(page, '.m-line-state'))[0], /Not confirmed/);
     // the first send did arrive: the main POS added the line and printed it
     await until('the line on the main POS', async () => (await mainBill('7'))?.items.length === 1);
-    await until('the phone back on the relay', () => page.evaluate(() => (window as unknown as { app: { terminalStatus: string } }).app.terminalStatus === 'Connected as Mobile POS Terminal'));
+    const [first] = await sent<{ orderID: string }>(page, 'new_items').then((o) => o.slice(-1));
+    // the phone's tab is closed and opened again before the waiter sends again: nothing is lost
+    await page.reload();
+    await until('the phone back on the relay', () => page.evaluate(() => (window as unknown as { app?: { terminalStatus: string } }).app?.terminalStatus === 'Connected as Mobile POS Terminal'));
+    await tapText(page, '.m-table-row', 'Table 7');
+    await until('the notice again', async () => (await texts(page, '#items-order-notice'))[0]?.startsWith('Order not confirmed'));
 
     await tap(page, '#items-submit');
-    await until('the line shown as sent', async () => (await texts(page, '.m-line-pending')).length === 0 && (await texts(page, '.m-line')).length === 1);
+    await until('the line shown as sent', async () => (await texts(page, '.m-line-pending')).length === 0 && (await texts(page, '#items-lines .m-line')).length === 1);
     assert.deepEqual(await texts(page, '#items-order-notice'), []);
-    const orders = await sent<{ orderID: string }>(page, 'new_items');
-    assert.equal(orders.at(-1)?.orderID, orders.at(-2)?.orderID);
+    const again = await sent<{ orderID: string }>(page, 'new_items');
+    assert.equal(again.length, 1);
+    assert.equal(again[0].orderID, first.orderID);
     await cashier.station.waitForLog(/relay: order \S+ for table 7 came again/);
     await cashier.station.waitForLog(new RegExp(`print: kitchen chit on window \\d+ to ${printers.kitchen}: job`));
     assert.equal((await mainBill('7'))?.items.length, 1);
