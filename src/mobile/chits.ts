@@ -5,6 +5,7 @@ import { digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { readWhole } from '../shared/totals.ts';
 import { isOpenPrice } from '../shared/menu-options.ts';
 import { relay } from './connection.ts';
+import { refused } from './login.ts';
 import { keyed } from './keypad.ts';
 import { lineOf } from './menu.ts';
 import { mobilePos, plain, runtime, txn } from './state.ts';
@@ -82,7 +83,7 @@ export function chitAnswered(message: Received<'send_chit_ack'>): void {
     pos.chitSending = false;
     if (message.status !== false) pos.chitItems = [];
   });
-  if (message.status === false) void runtime().alert({ title: 'Chit Not Sent', message: typeof message.reason === 'string' ? message.reason : 'The main POS refused the chit.' });
+  if (message.status === false) void refused('Chit Not Sent', message.reason, 'The main POS refused the chit.');
 }
 
 /** A chit whose answer will not come (the connection dropped) can be sent again, with its id. */

@@ -7,7 +7,7 @@ import { addChitItem, chitAnswered, chitConnectionLost, chitKey, chitLines, chit
 import { connect, isMine, onAnswer, onClosed, relay } from './connection.ts';
 import { DIGITS } from './keypad.ts';
 import { lineQty, removeLine, restoreUnsent, shownLines } from './lines.ts';
-import { loggedIn, login, loginAnswered, logout, showLogin } from './login.ts';
+import { loggedIn, login, loginAnswered, logout, refused, showLogin } from './login.ts';
 import * as menu from './menu.ts';
 import { canSubmit, newItemsAnswered, orderNotice, submit, unconfirmed } from './order.ts';
 import { prepareScanner, scanAnswered, scanBack, scanEnter } from './scan.ts';
@@ -38,7 +38,7 @@ onAnswer('tables_ack', (message) => takeTables(message.tables));
 onAnswer('table_ack', (message) => takeTable(message.table));
 onAnswer('new_table_ack', (message) => {
   takeTables(message.tables);
-  if (isMine(message) && message.status === false && typeof message.reason === 'string') void runtime().alert({ title: 'Table Not Opened', message: message.reason });
+  if (isMine(message) && message.status === false && typeof message.reason === 'string') void refused('Table Not Opened', message.reason, '');
   newTableAnswered();
 });
 onAnswer('new_items_ack', (message) => newItemsAnswered(message));

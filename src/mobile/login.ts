@@ -1,7 +1,7 @@
 // The login popup. The phone holds no password digests: the main POS checks the typed password
 // ("check_login") and answers with the outcome, which this page matches by the check's own id, since
 // every answer reaches every device.
-import type { Received } from '../shared/relay/catalogue.ts';
+import { NOT_LOGGED_IN, type Received } from '../shared/relay/catalogue.ts';
 import { relay } from './connection.ts';
 import { KEYS } from './backoffice.ts';
 import { mobilePos, runtime, txn } from './state.ts';
@@ -55,6 +55,18 @@ export async function logout(): Promise<void> {
   });
   if (answer !== 'Yes') return;
   relay().send({ message: 'logout' });
+  localStorage.setItem(KEYS.user, '');
+  showLogin();
+}
+
+/**
+ * A refusal the main POS sent this page: shown with its reason. When the main POS no longer knows who
+ * is logged in here (it restarted), the login opens once the waiter has read why.
+ */
+export async function refused(title: string, reason: unknown, fallback: string): Promise<void> {
+  const text = typeof reason === 'string' ? reason : fallback;
+  await runtime().alert({ title, message: text });
+  if (text !== NOT_LOGGED_IN) return;
   localStorage.setItem(KEYS.user, '');
   showLogin();
 }

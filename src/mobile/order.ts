@@ -5,6 +5,7 @@
 import type { PrintOrder } from '../shared/records.ts';
 import type { Received } from '../shared/relay/catalogue.ts';
 import { takeTable } from './tables.ts';
+import { refused } from './login.ts';
 import { relay } from './connection.ts';
 import { draftsOf, refreshItems, shownTable } from './lines.ts';
 import { KEYS } from './backoffice.ts';
@@ -95,8 +96,6 @@ export function newItemsAnswered(message: Received<'new_items_ack'>): void {
     }
     refreshItems();
   });
-  if (ours && message.status === false) {
-    void runtime().alert({ title: 'Order Not Sent', message: typeof message.reason === 'string' ? message.reason : 'The main POS refused the order.' });
-  }
+  if (ours && message.status === false) void refused('Order Not Sent', message.reason, 'The main POS refused the order.');
 }
 

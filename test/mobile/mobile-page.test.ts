@@ -8,7 +8,7 @@ import { answerAlert, openCashier, typeInto, until, waitForAlert, type Cashier }
 import type { TestBrowser } from '../support/chromium.ts';
 import { pairDevice, pairingCode, type PairedTestDevice } from '../support/devices.ts';
 import { addPdfQueue, jobIdIn, pdfText, queueName, removePrintedFiles, removeQueue, startScheduler, waitForJobPdf } from '../printing/cups-support.ts';
-import { launchPhoneBrowser, openPhone, screenOf, sent, tap, tapText, texts, type Phone } from './support.ts';
+import { launchPhoneBrowser, openPhone, received, screenOf, sent, tap, tapText, texts, type Phone } from './support.ts';
 
 interface MainBill {
   no: string;
@@ -225,6 +225,31 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await tap(page, '#items-back');
     await tapText(page, '.m-table-row', 'Table 12');
     await until('the sent lines of table 12', async () => (await texts(page, '#items-lines .m-line')).length === 2);
+    await tap(page, '#items-back');
+  });
+
+  test('when the main POS no longer knows the phone\'s login (as after its restart), Submit is refused, the lines stay, and the login opens', async () => {
+    const acks = (await received(page, 'logout_ack')).length;
+    await page.evaluate(() => {
+      const sockets = (window as unknown as { __sockets: WebSocket[] }).__sockets;
+      sockets[sockets.length - 1].send(JSON.stringify({ message: 'logout' }));
+    });
+    await until('the main POS to forget the login', async () => (await received(page, 'logout_ack')).length > acks);
+    await tapText(page, '.m-table-row', 'Table 3');
+    await tap(page, '#items-add');
+    await tapText(page, '#menu-categories .m-chip', 'Rice');
+    await tapText(page, '#menu-subcategories .m-chip', 'Nasi Kandar');
+    await tapText(page, '#menu-items .m-menu-item', 'Nasi Kandar Ayam Madu');
+    await tap(page, '#menu-done');
+    await tap(page, '#items-submit');
+    const alert = await waitForAlert(page, 'Order Not Sent');
+    assert.equal(alert.message, 'Nobody is logged in on this device; log in again');
+    await answerAlert(page, 'OK');
+    await logIn(page, 'aminah', 'aminah123');
+    await until('the login', () => page.evaluate(() => !(window as unknown as { app: { pos: { loginOpen: boolean } } }).app.pos.loginOpen));
+    assert.equal((await texts(page, '.m-line-pending')).length, 1);
+    await tap(page, '#items-submit');
+    await until('the line sent', async () => (await texts(page, '.m-line-pending')).length === 0 && (await mainBill('3'))?.items.length === 1);
     await tap(page, '#items-back');
   });
 

@@ -24,6 +24,9 @@ export type ConfigRecord = Record<string, unknown>;
 /** A staff account as it may leave the station: no password digest and no keycard number. */
 export type DeviceUser = Omit<User, 'md5_password' | 'card'>;
 
+/** The reason of a refusal when nobody is logged in on the asking device: it shows its login again. */
+export const NOT_LOGGED_IN = 'Nobody is logged in on this device; log in again';
+
 /** What a refused request's answer says: `status` false and the reason a device can show. */
 export interface Outcome {
   status: boolean;
