@@ -5,6 +5,7 @@ import { digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { readWhole } from '../shared/totals.ts';
 import { isOpenPrice } from '../shared/menu-options.ts';
 import { relay } from './connection.ts';
+import { randomId } from './random-id.ts';
 import { refused } from './login.ts';
 import { keyed } from './keypad.ts';
 import { lineOf } from './menu.ts';
@@ -63,7 +64,7 @@ export function submitChit(): void {
   const pos = mobilePos();
   if (!pos.chitItems.length || pos.chitSending) return;
   const items = plain(pos.chitItems).map((line) => ({ ...line, pending: false }));
-  const orderID = unconfirmedID ?? crypto.randomUUID();
+  const orderID = unconfirmedID ?? randomId();
   if (!relay().send({ message: 'send_chit', items, orderID })) {
     void runtime().alert({ title: 'Not Connected', message: 'The main POS cannot be reached; the chit was not sent.' });
     return;

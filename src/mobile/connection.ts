@@ -4,6 +4,7 @@
 import { connectRelay, type RelayClient, type RelayText } from '../pages/lib/relay-client.ts';
 import { type AnswerName, type Received, type RelayMessage, type RequestName } from '../shared/relay/catalogue.ts';
 import { state } from './state.ts';
+import { randomId } from './random-id.ts';
 
 const RETRY_MS = 1000;
 
@@ -15,7 +16,7 @@ export const STATUS = {
 } as const;
 
 /** This page's label: answers to its own requests carry it back. */
-export const DEVICE_LABEL = `mobile-${crypto.randomUUID()}`;
+export const DEVICE_LABEL = `mobile-${randomId()}`;
 
 let client: RelayClient | null = null;
 const closedHandlers: Array<() => void> = [];
@@ -37,10 +38,12 @@ export function isMine(message: Received): boolean {
   return message.deviceID === DEVICE_LABEL;
 }
 
+/** Handlers by answer name, registered before the connection opens. */
+const answerHandlers: Array<[AnswerName, (message: Received) => void]> = [];
+
 export function onAnswer<N extends AnswerName>(name: N, handler: (message: Received<N>) => void): void {
-  pending.push([name, handler as (message: Received) => void]);
+  answerHandlers.push([name, handler as (message: Received) => void]);
 }
-const pending: Array<[AnswerName, (message: Received) => void]> = [];
 
 export function onClosed(handler: () => void): void {
   closedHandlers.push(handler);
@@ -66,7 +69,7 @@ export function connect(opened: () => void): void {
       opened();
     },
   });
-  for (const [name, handler] of pending) {
+  for (const [name, handler] of answerHandlers) {
     client.on(name, (text) => {
       // Outside input: every field is read as unknown. Only the station's own windows answer requests.
       const message = text as unknown as Received;

@@ -3,6 +3,7 @@
 // every answer reaches every device.
 import { NOT_LOGGED_IN, type Received } from '../shared/relay/catalogue.ts';
 import { relay } from './connection.ts';
+import { randomId } from './random-id.ts';
 import { KEYS } from './backoffice.ts';
 import { mobilePos, runtime, txn } from './state.ts';
 
@@ -21,7 +22,7 @@ export function showLogin(): void {
 export function login(): void {
   setTimeout(() => {
     const pos = mobilePos();
-    const id = crypto.randomUUID();
+    const id = randomId();
     if (!relay().send({ message: 'check_login', username: pos.authUser.trim(), password: pos.authPassword, checkID: id })) {
       void runtime().alert({ title: 'Authorization Error', message: 'The main POS cannot be reached; try again once the status line reads "Connected as Mobile POS Terminal".' });
       return;

@@ -7,6 +7,7 @@ import type { Received } from '../shared/relay/catalogue.ts';
 import { takeTable } from './tables.ts';
 import { refused } from './login.ts';
 import { relay } from './connection.ts';
+import { randomId } from './random-id.ts';
 import { draftsOf, refreshItems, shownTable } from './lines.ts';
 import { KEYS } from './backoffice.ts';
 import { mobilePos, plain, runtime, txn, type OutgoingOrder } from './state.ts';
@@ -61,7 +62,7 @@ export function submit(): void {
   if (!no || !lines.length) return;
   txn(() => {
     pos.drafts = { ...pos.drafts, [no]: [] };
-    send({ orderID: crypto.randomUUID(), table_no: no, items: lines, state: 'sending' });
+    send({ orderID: randomId(), table_no: no, items: lines, state: 'sending' });
     refreshItems();
   });
 }

@@ -3,6 +3,7 @@
 // printed on CUPS PDF queues. One station for the file; each phone gets a browser context of its own.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { networkInterfaces } from 'node:os';
 import type { Page } from 'puppeteer-core';
 import { answerAlert, openCashier, typeInto, until, waitForAlert, type Cashier } from '../support/cashier.ts';
 import type { TestBrowser } from '../support/chromium.ts';
@@ -311,13 +312,16 @@ describe('the phone page', { timeout: 400_000 }, () => {
     }
   });
 
-  test('a phone that opens the pairing QR address pairs on the pairing page and goes on to the phone page', async () => {
+  test('a phone that opens the pairing QR address (plain HTTP) pairs on the pairing page, goes on to the phone page and logs in', async () => {
     const code = await pairingCode(cashier.station);
     const context = await browser.browser.createBrowserContext();
+    // The QR address is plain HTTP on the shop's network: a page there is no secure context (loopback
+    // would be one), so the station's own network address is used when the machine has one.
+    const lan = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address ?? '127.0.0.1';
     try {
       const p = await context.newPage();
       await p.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
-      await p.goto(`https://localhost:${cashier.station.httpsPort}/mobile?pair=${code}`);
+      await p.goto(`http://${lan}:${cashier.station.httpPort}/mobile?pair=${code}`);
       await until('the pairing page with the code', () => p.evaluate(() => location.pathname === '/pair' && (document.getElementById('pair-code') as HTMLInputElement | null)?.value.length === 6));
       await typeInto(p, '#pair-name', 'Second phone');
       await p.click('#pair-submit');
@@ -325,6 +329,9 @@ describe('the phone page', { timeout: 400_000 }, () => {
         p.evaluate(() => location.pathname === '/mobile' && (window as unknown as { app?: { terminalStatus?: string } }).app?.terminalStatus === 'Connected as Mobile POS Terminal'),
       );
       assert.doesNotMatch(await p.evaluate(() => location.search), /pair=/);
+      assert.equal(await p.evaluate(() => isSecureContext), lan === '127.0.0.1');
+      await logIn(p, 'aminah', 'aminah123');
+      await until('the login', () => p.evaluate(() => !(window as unknown as { app: { pos: { loginOpen: boolean } } }).app.pos.loginOpen));
     } finally {
       await context.close();
     }
