@@ -32,6 +32,7 @@ export interface ScanSettings {
 export type CameraChoice = { facingMode: 'environment' | 'user' } | { deviceId: string };
 
 const LAST_CAMERA_KEY = 'scannerCamera';
+const FRAME_WIDTH = 960;
 
 export function cameraProblem(error: unknown): string {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
@@ -102,9 +103,11 @@ export class CameraScanner {
     this.timer = setInterval(() => {
       if (busy || !picture.videoWidth || run !== this.run) return;
       busy = true;
-      canvas.width = picture.videoWidth;
-      canvas.height = picture.videoHeight;
-      canvas.getContext('2d', { willReadFrequently: true })?.drawImage(picture, 0, 0);
+      // A phone's camera gives up to 4K frames; a chit's barcode reads as well at this width, far faster.
+      const scale = Math.min(1, FRAME_WIDTH / picture.videoWidth);
+      canvas.width = Math.round(picture.videoWidth * scale);
+      canvas.height = Math.round(picture.videoHeight * scale);
+      canvas.getContext('2d', { willReadFrequently: true })?.drawImage(picture, 0, 0, canvas.width, canvas.height);
       reader
         .read(canvas)
         .then((text) => {
