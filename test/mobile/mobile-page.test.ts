@@ -229,7 +229,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await tap(page, '#items-back');
   });
 
-  test('when the main POS no longer knows the phone\'s login (as after its restart), Submit is refused, the lines stay, and the login opens', async () => {
+  test('pending lines change quantity (not below 1) and go in the bin; when the main POS no longer knows the phone\'s login (as after its restart), Submit is refused, the lines stay, and the login opens', async () => {
     const acks = (await received(page, 'logout_ack')).length;
     await page.evaluate(() => {
       const sockets = (window as unknown as { __sockets: WebSocket[] }).__sockets;
@@ -241,7 +241,20 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await tapText(page, '#menu-categories .m-chip', 'Rice');
     await tapText(page, '#menu-subcategories .m-chip', 'Nasi Kandar');
     await tapText(page, '#menu-items .m-menu-item', 'Nasi Kandar Ayam Madu');
+    await tapText(page, '#menu-items .m-menu-item', 'Nasi Kandar Ayam Madu');
     await tap(page, '#menu-done');
+    // a pending line's quantity goes up and down, not below 1; its bin removes it
+    const pendingLine = (n: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>('#items-lines .m-line')[i].innerText.replace(/\s+/g, ' ').trim(), n);
+    const press = (n: number, selector: string, which = 0) =>
+      page.evaluate((i, sel, k) => document.querySelectorAll('#items-lines .m-line')[i].querySelectorAll<HTMLElement>(sel)[k].click(), n, selector, which);
+    await until('two pending lines', async () => (await texts(page, '.m-line-pending')).length === 2);
+    await press(1, '.m-qty-btn', 1);
+    await until('quantity 2', async () => (await pendingLine(1)).endsWith('RM25.00'));
+    for (let i = 0; i < 2; i++) await press(1, '.m-qty-btn');
+    await until('quantity 1 again', async () => (await pendingLine(1)).endsWith('RM12.50'));
+    await press(0, '.m-bin');
+    await until('one pending line', async () => (await texts(page, '.m-line-pending')).length === 1);
+    assert.match(await pendingLine(0), /^Nasi Kandar Ayam Madu .*RM12\.50$/);
     await tap(page, '#items-submit');
     const alert = await waitForAlert(page, 'Order Not Sent');
     assert.equal(alert.message, 'Nobody is logged in on this device; log in again');
