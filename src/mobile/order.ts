@@ -18,9 +18,12 @@ let answerTimer: ReturnType<typeof setTimeout> | undefined;
 
 const NOT_CONFIRMED = 'Order not confirmed: the main POS has not answered (the connection may have dropped). Tap Submit to send it again; the kitchen will not get it twice.';
 
+/** Orders go one at a time: an unconfirmed one is named on every table until it is sent again. */
 export function orderNotice(): string {
   const outgoing = mobilePos().outgoing;
-  return outgoing?.state === 'unconfirmed' && outgoing.table_no === mobilePos().currentTable ? NOT_CONFIRMED : '';
+  if (outgoing?.state !== 'unconfirmed') return '';
+  if (outgoing.table_no === mobilePos().currentTable) return NOT_CONFIRMED;
+  return `The order for table ${outgoing.table_no} is not confirmed: open table ${outgoing.table_no} and tap Submit to send it again before sending this one.`;
 }
 
 export function canSubmit(): boolean {

@@ -209,6 +209,10 @@ describe('the phone page', { timeout: 400_000 }, () => {
     // the phone's tab is closed and opened again before the waiter sends again: nothing is lost
     await page.reload();
     await until('the phone back on the relay', () => page.evaluate(() => (window as unknown as { app?: { terminalStatus: string } }).app?.terminalStatus === 'Connected as Mobile POS Terminal'));
+    // another table names the order that waits, since orders go one at a time
+    await tapText(page, '.m-table-row', 'Table 12');
+    await until('the notice on table 12', async () => (await texts(page, '#items-order-notice'))[0]?.startsWith('The order for table 7 is not confirmed'));
+    await tap(page, '#items-back');
     await tapText(page, '.m-table-row', 'Table 7');
     await until('the notice again', async () => (await texts(page, '#items-order-notice'))[0]?.startsWith('Order not confirmed'));
 
