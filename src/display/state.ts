@@ -55,9 +55,8 @@ export function txn(body: () => void): void {
   else body();
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../shared/is-record.ts';
+import { isRecord } from '../shared/is-record.ts';
 
 /** A relay field that should hold a record: anything else counts as an empty one. */
 export function recordOr<T extends object>(value: unknown): Partial<T> {

@@ -8,6 +8,7 @@ import { _datetime } from '../shared/datetime.ts';
 import { digitsToAmount, fixed2, formatMoney } from '../shared/money.ts';
 import { readNumber, readWhole } from '../shared/totals.ts';
 import { digitText, padBack, padClear, padDigit } from './numeric.ts';
+import { isOpenPrice, offeredOptions } from '../shared/menu-options.ts';
 import { buildCategories, categoryKey, categoryLabel, isPresent, itemLabel, orderSubcategories } from './menu-categories.ts';
 import { closeModal, openModal, txn } from './runtime.ts';
 import { announceBill } from './display-announcement.ts';
@@ -80,30 +81,9 @@ export function menuItems(): InventoryItem[] {
   return Array.isArray(inventory) ? inventory.filter(filterItems) : [];
 }
 
+export { isOpenPrice, offeredOptions };
+
 // ---- starting an item --------------------------------------------------------------------------
-
-function parseList(text: unknown, what: string, item: InventoryItem): unknown[] {
-  if (Array.isArray(text)) return text;
-  if (text === undefined || text === null || text === '') return [];
-  try {
-    const list: unknown = JSON.parse(String(text));
-    return Array.isArray(list) ? list : [];
-  } catch {
-    console.log(`menu: item ${String(item.id)} has an unreadable ${what} list; offering none`);
-    return [];
-  }
-}
-
-/** The options a menu item offers, each with its add-on price (0 where the price list has none). */
-export function offeredOptions(item: InventoryItem): ItemOption[] {
-  const names = parseList(item.options, 'options', item);
-  const prices = parseList(item.price, 'price', item);
-  return names.map((name, i) => ({ name: String(name ?? ''), price: readNumber(prices[i]) }));
-}
-
-export function isOpenPrice(item: InventoryItem): boolean {
-  return readWhole(item.enter_price) === 1;
-}
 
 export function findMenuItem(id: unknown): InventoryItem | undefined {
   const inventory = posState().inventory;

@@ -12,10 +12,8 @@ export interface PrinterChoice {
   value: string;
 }
 
-export interface ItemOption {
-  name: string;
-  price: number;
-}
+export type { ItemOption } from '../shared/menu-options.ts';
+import type { ItemOption } from '../shared/menu-options.ts';
 
 export interface PosState {
   tab: PosTab;

@@ -13,6 +13,7 @@ import { createTableFor, newChit } from './open.ts';
 import { scanChit, type ScanResult } from './moves.ts';
 import { assignCardExec } from './cards.ts';
 import { checkDeviceLines, tableNumber } from './device-lines.ts';
+import { orderSeen, rememberOrder } from './order-ids.ts';
 
 const NO_SUCH_TABLE = 'No open table has that number';
 
@@ -42,11 +43,18 @@ onRequest('new_items', (request) => {
   const deviceID = answerLabel(request);
   const order = isRecord(request.printOrder) ? request.printOrder : undefined;
   const no = tableNumber(order?.table_no);
+  const orderID = typeof request.orderID === 'string' ? request.orderID : undefined;
   const refuse = (reason: string) => {
     logRefusal(request, reason);
-    relaySend({ message: 'new_items_ack', deviceID, table: (no !== undefined && billByNo(no)) || null, status: false, reason });
+    relaySend({ message: 'new_items_ack', deviceID, table: (no !== undefined && billByNo(no)) || null, status: false, reason, orderID });
   };
   if (!order || no === undefined) return refuse('The order names no table');
+  const repeated = orderSeen(request, orderID);
+  if (repeated !== undefined) {
+    console.log(`relay: order ${String(orderID)} for table ${repeated} came again; it was added and printed before, so nothing is added`);
+    relaySend({ message: 'new_items_ack', deviceID, table: billByNo(repeated) || null, status: true, reason: null, orderID });
+    return;
+  }
   const operator = operatorOf(request);
   if ('reason' in operator) return refuse(operator.reason);
   if (order.username !== operator.user) return refuse(`The order names the user "${String(order.username)}", but ${operator.user} is logged in on this device`);
@@ -55,20 +63,29 @@ onRequest('new_items', (request) => {
   const datetime = typeof order.datetime === 'string' ? order.datetime : '';
   const table = processItems({ table_no: no, username: operator.user, datetime, items: checked.lines }, true);
   if (!table) return;
-  relaySend({ message: 'new_items_ack', deviceID, table, status: true, reason: null });
+  rememberOrder(request, orderID, no);
+  relaySend({ message: 'new_items_ack', deviceID, table, status: true, reason: null, orderID });
 });
 
 onRequest('send_chit', (request) => {
   const deviceID = answerLabel(request);
+  const orderID = typeof request.orderID === 'string' ? request.orderID : undefined;
   const operator = operatorOf(request);
   const checked = 'reason' in operator ? operator : checkDeviceLines(request.items);
   if ('reason' in checked) {
     logRefusal(request, checked.reason);
-    relaySend({ message: 'send_chit_ack', deviceID, status: false, reason: checked.reason });
+    relaySend({ message: 'send_chit_ack', deviceID, status: false, reason: checked.reason, orderID });
+    return;
+  }
+  const repeated = orderSeen(request, orderID);
+  if (repeated !== undefined) {
+    console.log(`relay: chit order ${String(orderID)} (chit ${repeated}) came again; it was opened and printed before, so nothing is opened`);
+    relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID });
     return;
   }
   const lines = checked.lines.map((line) => ({ ...line, pending: false }));
-  newChit(lines, () => relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null }));
+  const chitNo = newChit(lines, () => relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID }));
+  rememberOrder(request, orderID, chitNo);
 });
 
 onRequest('scan_chit', (request) => {

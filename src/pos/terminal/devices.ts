@@ -3,8 +3,7 @@
 // sender. The main POS keeps the logins in memory only: after it restarts, each device logs in again.
 import type { Received } from '../../shared/relay/catalogue.ts';
 
-/** The answer's reason when a device that has nobody logged in asks for a change. */
-export const NOT_LOGGED_IN = 'Nobody is logged in on this device; log in again';
+export { NOT_LOGGED_IN } from '../../shared/relay/catalogue.ts';
 
 const OWN_WINDOWS = '';
 const logins = new Map<string, string>();

@@ -24,6 +24,9 @@ export type ConfigRecord = Record<string, unknown>;
 /** A staff account as it may leave the station: no password digest and no keycard number. */
 export type DeviceUser = Omit<User, 'md5_password' | 'card'>;
 
+/** The reason of a refusal when nobody is logged in on the asking device: it shows its login again. */
+export const NOT_LOGGED_IN = 'Nobody is logged in on this device; log in again';
+
 /** What a refused request's answer says: `status` false and the reason a device can show. */
 export interface Outcome {
   status: boolean;
@@ -42,8 +45,13 @@ export interface Requests {
   inventory: { page: number; limit: number };
   online: Record<never, never>;
   new_table: { table: string };
-  new_items: { printOrder: PrintOrder };
-  send_chit: { items: OrderItem[] };
+  /**
+   * `orderID`: made by the sending page once per order and sent again unchanged when the page is not
+   * sure the first send arrived; the main POS adds an order it has seen once only.
+   */
+  new_items: { printOrder: PrintOrder; orderID?: string };
+  /** `orderID` as for "new_items": a chit sent again with the same id is opened once. */
+  send_chit: { items: OrderItem[]; orderID?: string };
   scan_chit: { chit_no: string; table_no: string };
   assign_table_card: { table: string; shortNo: string };
   print_chit: Record<never, never>;
@@ -72,8 +80,8 @@ export interface Answers {
   online_ack: { onlineOrders: OnlineOrder[] };
   new_table_ack: { status: boolean; tables: Table[]; reason: string | null };
   /** `table` is the bill as it now stands; null on a refusal for a number no bill has. */
-  new_items_ack: { table: Table | null; status: boolean; reason: string | null };
-  send_chit_ack: Outcome;
+  new_items_ack: { table: Table | null; status: boolean; reason: string | null; orderID?: string };
+  send_chit_ack: Outcome & { orderID?: string };
   scan_chit_ack: { status: 'OK' | 'Error'; reason: string | null; tables: Table[] };
   assign_table_card_ack: { status: { status: 'OK' } | { status: 'Error'; message: string } };
   print_chit_ack: Record<never, never>;

@@ -1,0 +1,73 @@
+// The login popup. The phone holds no password digests: the main POS checks the typed password
+// ("check_login") and answers with the outcome, which this page matches by the check's own id, since
+// every answer reaches every device.
+import { NOT_LOGGED_IN, type Received } from '../shared/relay/catalogue.ts';
+import { relay } from './connection.ts';
+import { randomId } from './random-id.ts';
+import { KEYS } from './backoffice.ts';
+import { mobilePos, runtime, txn } from './state.ts';
+
+const LOOKUP_DELAY_MS = 100;
+let checkID: string | null = null;
+
+export function loggedIn(): string {
+  return localStorage.getItem(KEYS.user) ?? '';
+}
+
+export function showLogin(): void {
+  mobilePos().loginOpen = true;
+  runtime().modal.open('login');
+}
+
+export function login(): void {
+  setTimeout(() => {
+    const pos = mobilePos();
+    const id = randomId();
+    if (!relay().send({ message: 'check_login', username: pos.authUser.trim(), password: pos.authPassword, checkID: id })) {
+      void runtime().alert({ title: 'Authorization Error', message: 'The main POS cannot be reached; try again once the status line reads "Connected as Mobile POS Terminal".' });
+      return;
+    }
+    checkID = id;
+  }, LOOKUP_DELAY_MS);
+}
+
+export function loginAnswered(message: Received<'check_login_ack'>): void {
+  if (checkID === null || message.checkID !== checkID) return;
+  checkID = null;
+  if (message.status !== true || typeof message.username !== 'string') {
+    void runtime().alert({ title: 'Authorization Error', message: typeof message.reason === 'string' ? message.reason : 'Invalid user' });
+    return;
+  }
+  localStorage.setItem(KEYS.user, message.username);
+  txn(() => {
+    const pos = mobilePos();
+    pos.loginOpen = false;
+    pos.authUser = '';
+    pos.authPassword = '';
+  });
+  runtime().modal.close('login');
+}
+
+export async function logout(): Promise<void> {
+  const answer = await runtime().alert({
+    title: 'Logout from POS',
+    message: 'Are you sure you want to logout?',
+    buttons: [{ label: 'No' }, { label: 'Yes' }],
+  });
+  if (answer !== 'Yes') return;
+  relay().send({ message: 'logout' });
+  localStorage.setItem(KEYS.user, '');
+  showLogin();
+}
+
+/**
+ * A refusal the main POS sent this page: shown with its reason. When the main POS no longer knows who
+ * is logged in here (it restarted), the login opens once the waiter has read why.
+ */
+export async function refused(title: string, reason: unknown, fallback: string): Promise<void> {
+  const text = typeof reason === 'string' ? reason : fallback;
+  await runtime().alert({ title, message: text });
+  if (text !== NOT_LOGGED_IN) return;
+  localStorage.setItem(KEYS.user, '');
+  showLogin();
+}
