@@ -265,7 +265,8 @@ export function saveEscapedWrites(occasion: string): boolean {
       return recordText(record);
     });
     const escaped = records.filter((record, i) => !pending.has(record) && savedTexts.has(record) && savedTexts.get(record) !== texts[i]).length;
-    return { key, next: { records, texts }, escaped, differs: !tracked.lists[key].holds(records, texts) };
+    // A copy: the live list changes with the next checkout, and the next save compares with this one.
+    return { key, next: { records: [...records], texts }, escaped, differs: !tracked.lists[key].holds(records, texts) };
   });
   const differing = checked.filter((list) => list.differs);
   for (const { key, escaped } of differing) {
