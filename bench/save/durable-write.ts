@@ -99,7 +99,8 @@ export async function measureDurableWrite(): Promise<DurableWriteParts> {
   // A file page, as the main window is: its requests to the host are cross-origin, as the real ones.
   const file = join(dir, 'page.html');
   writeFileSync(file, '<!DOCTYPE html><title>durable write</title>');
-  const browser = await launchChromium();
+  // Watching no network events, as the host's own connection to its windows does.
+  const browser = await launchChromium({ networkEnabled: false });
   const samples = { pageToHost: [] as number[], chromiumAlone: [] as number[], hostHandling: [] as number[], sqliteCommit: [] as number[] };
   try {
     const page = await browser.browser.newPage();
