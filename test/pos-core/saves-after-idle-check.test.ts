@@ -2,22 +2,15 @@
 // follow go on sending only what changed, and a change of a list's length (a checkout puts a
 // transaction in front of the history and takes a bill out) must land exactly, in storage and after
 // a restart.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { bill, line, openShop, transaction, type Shop } from '../screen/shop.ts';
+import { bill, line, shopForFile, transaction, type Shop } from '../screen/shop.ts';
 import { until, waitForMainScreen } from '../support/cashier.ts';
 
 let shop: Shop;
 const page = (): Page => shop.page;
-
-before(async () => {
-  shop = await openShop();
-});
-
-after(async () => {
-  await shop?.close();
-});
+shopForFile((opened) => (shop = opened));
 
 /** The four lists as the screen holds them and as storage holds them. */
 const lists = () =>
