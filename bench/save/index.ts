@@ -10,8 +10,9 @@
 //   which is what every save cost before saves sent only what changed.
 // Beside them, one small durable write from the page (a request to the host and its SQLite commit):
 // the least that any save of the cashier window costs, since the host owns its storage.
-// Where the time goes is printed too: the relay copy of the bill list that every save sends, the whole
-// serialisation that the idle check makes, and the host's fold.
+// Where the time goes is printed too: the relay copy of the bill list that every save sends (beside the
+// same message made afresh), the whole serialisation that the idle check makes, the host's fold, and
+// the durable write taken apart (durable-write.ts).
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import type { Page } from 'puppeteer-core';
 import { openDurableStore } from '../../src/host/storage/store.ts';
 import { startStation } from '../../test/support/station.ts';
 import { median, percentile, ratio } from '../lib/stats.ts';
+import { measureDurableWrite } from './durable-write.ts';
 
 const ROUNDS = 21;
 const ms = (n: number) => n.toFixed(1).padStart(7);
@@ -89,22 +91,32 @@ const WHOLE_STRINGIFY = `(() => {
   return { ms: performance.now() - started, text };
 })()`;
 
-/** The parts on their own, in the page. */
+/**
+ * The parts on their own, in the page. The relay copy is timed after one bill changed, as a save sends
+ * it; beside it, the same message made the old way (every bill's summary serialised afresh through
+ * the state tree), which is what each save cost before the summaries were kept.
+ */
 const PARTS = `(() => {
   const state = app.pos;
+  state.tables[11].items[2].qty += 1;
   let started = performance.now();
   terminal.sendTables(null);
   const relayMs = performance.now() - started;
+  started = performance.now();
+  JSON.stringify({ message: 'tables_ack', deviceID: null, tables: state.tables.map((t) => ({ ...t, items: [], amount: pos.totals(t) })) });
+  const relayAfreshMs = performance.now() - started;
   started = performance.now();
   localStorage.setItem('bench_small', String(Math.random()));
   const smallWriteMs = performance.now() - started;
   started = performance.now();
   for (const list of [state.tables, state.history, state.voided, state.voidedItems]) JSON.stringify(zorel.raw(list));
   const wholeSerialiseMs = performance.now() - started;
-  return { relayMs, smallWriteMs, wholeSerialiseMs };
+  // Saved outside the timing, so that the next timed save has only its own change.
+  pos.saveTables();
+  return { relayMs, relayAfreshMs, smallWriteMs, wholeSerialiseMs };
 })()`;
 
-type Parts = Record<'relayMs' | 'smallWriteMs' | 'wholeSerialiseMs', number>;
+type Parts = Record<'relayMs' | 'relayAfreshMs' | 'smallWriteMs' | 'wholeSerialiseMs', number>;
 
 function writeWithFsync(file: string, text: string): number {
   const started = performance.now();
@@ -224,7 +236,7 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
   console.log(`  one write: one small durable setItem through the host, the least any save of the cashier window costs`);
   console.log(`  whole lists: JSON.stringify of the four lists in the page ${median(r.wholeStringify).toFixed(1)} ms + one fsynced write of them ${median(r.wholeWrite).toFixed(1)} ms`);
   console.log('  where the time goes (each part alone):');
-  console.log(`    relay copy of the bill list ("tables_ack"), inside every save     ${ms(part('relayMs'))} ms`);
+  console.log(`    relay copy of the bill list ("tables_ack") after one bill changed  ${ms(part('relayMs'))} ms (made afresh, the old way: ${part('relayAfreshMs').toFixed(1)} ms to serialise, ${ratio(part('relayMs'), part('relayAfreshMs'))})`);
   console.log(`    whole serialisation of the four lists (the idle check's cost)      ${ms(part('wholeSerialiseMs'))} ms`);
   console.log(`    host's fold of 63 kept changes into the history (once per 64)      ${ms(foldMs(dir, r.history))} ms`);
   return { worst, worstRatio };
@@ -249,10 +261,18 @@ export async function run(): Promise<void> {
       outcomes.push(report(day, await measureDay(page, day, dir), dir));
       console.log('');
     }
+    const write = await measureDurableWrite();
+    console.log('the durable write taken apart (the real endpoint and store in this process, a file page in Chromium, medians):');
+    console.log(`  page's synchronous request to the host's storage (one bill's text)   ${ms(write.pageToHost)} ms`);
+    console.log(`  Chromium's synchronous request alone (a server that answers at once) ${ms(write.chromiumAlone)} ms (${ratio(write.chromiumAlone, write.pageToHost)} of it)`);
+    console.log(`  the host's handling alone (the same request from a Node client)     ${ms(write.hostHandling)} ms (${ratio(write.hostHandling, write.pageToHost)} of it)`);
+    console.log(`    of which SQLite's commit (synchronous=FULL)                        ${ms(write.sqliteCommit)} ms`);
+    console.log('');
     console.log('A save serialises the records a write went through (the state tree marks them) and sends the host');
     console.log('the stretches of the stored lists they replace, in one all-or-nothing write; the host keeps them');
-    console.log('beside the stored list and folds them in after 64, once the answer has gone. The relay copy is');
-    console.log('still the whole bill list. The idle check serialises everything, once the screen is left alone.');
+    console.log('beside the stored list and folds them in after 64, once the answer has gone. The relay copy joins');
+    console.log('the summary texts kept per open bill, made again only for the bills that changed. The idle check');
+    console.log('serialises everything, once the screen is left alone.');
     const worst = Math.max(...outcomes.map((o) => o.worst));
     const worstRatio = Math.max(...outcomes.map((o) => o.worstRatio));
     console.log(`Goals: under 5 ms at both sizes (slowest median ${worst.toFixed(1)} ms); within 2x the same work (worst ${worstRatio.toFixed(2)}x).`);

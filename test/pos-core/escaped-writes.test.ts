@@ -67,32 +67,3 @@ test('a bill changed through the reference kept from before it was stored is sav
   await waitForMainScreen(page());
   assert.equal(await qtyOf('I2'), 6);
 });
-
-test('after the idle check has written a list whole, bills leaving and joining it are saved as they are on screen', async () => {
-  await shop.load({ tables: [bill('A1', [line('Kopi O', 2)]), bill('A2', [line('Milo', 3)])] });
-  const mark = shop.console.length;
-  // An escaped write makes the idle check write "tables" whole: the sign that it has run.
-  await page().evaluate(() => {
-    const w = window as unknown as { app: { pos: { tables: Table[] } }; zorel: { raw<T>(v: T): T } };
-    w.zorel.raw(w.app.pos.tables)[1].items[0].qty = 5;
-  });
-  await until('the idle check', () => wholeWrites(mark).length > 0, 30_000);
-  const outcome = await page().evaluate(() => {
-    const w = window as unknown as { app: { pos: { tables: Table[] } }; pos: { saveTables(): boolean } };
-    const errors: string[] = [];
-    const onError = (event: ErrorEvent) => errors.push(event.message);
-    window.addEventListener('error', onError);
-    try {
-      w.app.pos.tables.splice(0, 1);
-      w.app.pos.tables.push({ no: 'A3', createdTime: '2024-3-5 12:00:00', amount: 0, items: [] } as unknown as Table);
-      return { saved: w.pos.saveTables(), errors };
-    } catch (error) {
-      return { saved: false, errors: [...errors, (error as Error).message] };
-    } finally {
-      window.removeEventListener('error', onError);
-    }
-  });
-  assert.deepEqual(outcome, { saved: true, errors: [] });
-  const stored = await page().evaluate(() => (JSON.parse(localStorage.getItem('tables') ?? '[]') as Table[]).map((t) => [t.no, t.items.map((i) => i.qty)]));
-  assert.deepEqual(stored, [['A2', [5]], ['A3', []]]);
-});

@@ -57,6 +57,9 @@ export function launchStationBrowser(options: StationBrowserOptions): Promise<Br
     handleSIGTERM: false,
     handleSIGHUP: false,
     protocolTimeout: 120_000,
+    // The host watches no request of its windows. With network events on, every durable write of the
+    // main window (a request to the host) also came to the host's one thread as DevTools events.
+    networkEnabled: false,
   });
 }
 

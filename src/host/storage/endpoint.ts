@@ -92,7 +92,9 @@ export async function startStorageEndpoint(store: DurableStore, log: (line: stri
   };
 
   const server: Server = createServer(handle);
-  server.keepAliveTimeout = 60_000;
+  // The window's one connection stays open through the quiet minutes of a shop: Chromium drops a used
+  // idle connection after 5 minutes itself, and a save that had to connect again first pays for it.
+  server.keepAliveTimeout = 10 * 60_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

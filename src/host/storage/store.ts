@@ -59,6 +59,9 @@ export interface DurableStore {
 /** A value is rewritten whole once this many splices of it are kept, or this many characters of them. */
 const FOLD_AFTER_SPLICES = 64;
 const FOLD_AFTER_CHARS = 1 << 20;
+/** The WAL is copied into the database after this many commits or characters written, whichever first. */
+const CHECKPOINT_AFTER_COMMITS = 100;
+const CHECKPOINT_AFTER_CHARS = 1 << 20;
 
 interface Row {
   key: string;
@@ -83,6 +86,10 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
   // FULL: the WAL is synced at every commit, so a returned write survives a power cut (NORMAL would
   // not). The sync is not what makes large writes slow (bench/save measures it): the rewriting is.
   db.pragma('synchronous = FULL');
+  // SQLite copies the WAL back into the database inside whichever commit finds it past 1,000 pages,
+  // and that write waits for it (a few milliseconds, two more syncs). The store does it itself, after
+  // the answer has gone (checkpointSoon). Each commit is as durable either way: it is in the synced WAL.
+  db.pragma('wal_autocheckpoint = 0');
   db.exec(`CREATE TABLE IF NOT EXISTS entries (
     id INTEGER PRIMARY KEY,
     key TEXT NOT NULL UNIQUE,
@@ -251,6 +258,8 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
     try {
       fold(keys);
       for (const key of keys) kept.delete(key);
+      // A fold rewrote whole values: as much as a checkpoint waits for.
+      checkpointSoon(CHECKPOINT_AFTER_CHARS);
     } catch (error) {
       // Nothing is lost: the splices stay beside their values and are folded next time.
       log(`storage: could not fold the kept changes of ${keys.join(', ')} (${(error as Error).message})`);
@@ -259,6 +268,29 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
 
   let foldScheduled = false;
   let closed = false;
+
+  // What went into the WAL since the last checkpoint: commits, and characters of the values written.
+  let walCommits = 0;
+  let walChars = 0;
+  let checkpointScheduled = false;
+  const checkpointSoon = (chars: number) => {
+    walCommits++;
+    walChars += chars;
+    if (checkpointScheduled || (walCommits < CHECKPOINT_AFTER_COMMITS && walChars < CHECKPOINT_AFTER_CHARS)) return;
+    checkpointScheduled = true;
+    setImmediate(() => {
+      checkpointScheduled = false;
+      if (closed) return;
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+        walCommits = 0;
+        walChars = 0;
+      } catch (error) {
+        // Nothing is lost (the WAL holds every commit); the next batch asks again.
+        log(`storage: could not copy the journal into the database (${(error as Error).message})`);
+      }
+    });
+  };
   const scheduleFold = () => {
     if (foldScheduled) return;
     foldScheduled = true;
@@ -276,6 +308,7 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
     }
     const outcome: Outcome = { cleared: false, values: new Map(), spliced: new Map(), rewritten: new Set() };
     commit(operations, outcome);
+    checkpointSoon(operations.reduce((sum, operation) => sum + (operation.op === 'set' ? operation.value.length : operation.op === 'splice' ? operation.insert.length : 0), 0));
     if (outcome.cleared) {
       lengths.clear();
       kept.clear();

@@ -33,6 +33,8 @@ export interface RelayClientOptions {
 export interface RelayClient {
   /** Sends one message as JSON; false (and nothing sent) while the connection is not open. */
   send(message: RelayText): boolean;
+  /** Sends a message whose JSON text the sender made itself (from texts it keeps between sends); as `send` otherwise. */
+  sendText(name: string, text: string): boolean;
   /** Adds a handler for messages of this name; returns a function that removes it. */
   on(name: string, handler: (message: RelayText) => void): () => void;
   readonly connected: boolean;
@@ -146,18 +148,21 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
   };
   open();
 
+  const sendText = (name: string, text: string) => {
+    const ws = socket;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return false;
+    try {
+      ws.send(text);
+      return true;
+    } catch (error) {
+      console.error(`relay: could not send "${name}"`, error);
+      return false;
+    }
+  };
+
   return {
-    send(message) {
-      const ws = socket;
-      if (!ws || ws.readyState !== WebSocket.OPEN) return false;
-      try {
-        ws.send(JSON.stringify(message));
-        return true;
-      } catch (error) {
-        console.error(`relay: could not send "${message.message}"`, error);
-        return false;
-      }
-    },
+    send: (message) => sendText(message.message, JSON.stringify(message)),
+    sendText,
     on(name, handler) {
       let set = handlers.get(name);
       if (!set) handlers.set(name, (set = new Set()));

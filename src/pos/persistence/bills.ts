@@ -16,9 +16,11 @@ import { posState, defineOps, runHook } from '../context.ts';
 import { whenIdle } from '../idle.ts';
 import { alert, isTerminal } from '../runtime.ts';
 import { sendTables } from '../terminal/broadcasts.ts';
+import { forgetSummaries } from '../terminal/summaries.ts';
 import type { StationStorage, StationWrite } from '../../pages/lib/storage.ts';
 import type { OrderItem, Table, Transaction } from '../../shared/records.ts';
-import type { RecordWatch, Zorel } from '../../zorel/types.ts';
+import type { RecordWatch } from '../../zorel/types.ts';
+import { keptPerBranch } from '../watched-branch.ts';
 import { KEYS, getText, isRecord, plain, readCounter, readList, setText, setTexts, stationStorage, writeItems } from './key-value.ts';
 import { ListTexts, recordText, type ListChange, type SavedList } from './list-texts.ts';
 
@@ -101,26 +103,14 @@ function writeBillsAtOnce(texts: Record<BillKey, string>, alongside: Alongside):
 // ---- change tracking ---------------------------------------------------------------------------
 
 interface Tracking {
-  /** The plain `pos` branch this tracking belongs to (a test or a new window has another). */
-  branch: object;
   watch: RecordWatch;
   lists: Record<BillKey, ListTexts>;
 }
 
-let tracking: Tracking | null = null;
-
 /** The bills' change tracking, where the runtime offers it and the `pos` branch lives in its tree. */
-function billTracking(): Tracking | null {
-  const runtime = (globalThis as { zorel?: Partial<Pick<Zorel, 'raw' | 'watch'>> }).zorel;
-  if (typeof runtime?.watch !== 'function' || typeof runtime.raw !== 'function') return null;
-  const state = posState();
-  const branch = runtime.raw(state);
-  if (branch === state) return null;
-  if (tracking?.branch !== branch) {
-    tracking = { branch, watch: runtime.watch(), lists: { tables: new ListTexts(), history: new ListTexts(), voided: new ListTexts(), voidedItems: new ListTexts() } };
-  }
-  return tracking;
-}
+const billTracking = keptPerBranch(
+  (watch): Tracking => ({ watch, lists: { tables: new ListTexts(), history: new ListTexts(), voided: new ListTexts(), voidedItems: new ListTexts() } }),
+);
 
 const adopter = (watch: RecordWatch) => (record: unknown) => {
   if (typeof record === 'object' && record !== null) watch.adopt(record);
@@ -265,10 +255,12 @@ export function saveEscapedWrites(occasion: string): boolean {
       return recordText(record);
     });
     const escaped = records.filter((record, i) => !pending.has(record) && savedTexts.has(record) && savedTexts.get(record) !== texts[i]).length;
-    // A copy: the live list goes on changing, and the texts kept here must stay those of these records.
+    // A copy: the live list changes with the next checkout, and the next save compares with this one.
     return { key, next: { records: [...records], texts }, escaped, differs: !tracked.lists[key].holds(records, texts) };
   });
   const differing = checked.filter((list) => list.differs);
+  // The relay copy keeps a summary text per open bill, made again only for bills the tree saw changed.
+  if (differing.some(({ key }) => key === KEYS.tables)) forgetSummaries();
   for (const { key, escaped } of differing) {
     const why = escaped ? `${escaped} of its records had been changed outside the state tree` : 'it was not as the last save stored it';
     console.log(`storage: "${key}" written whole ${occasion}: ${why}`);

@@ -21,6 +21,7 @@ export function recordText(record: unknown): string {
 
 /** The list as a save leaves it, made by `change` and taken over by `settle`. */
 export interface SavedList {
+  /** A copy of the list, never the live one: the next save compares the live list with it. */
   readonly records: unknown[];
   readonly texts: string[];
 }

@@ -1,9 +1,11 @@
 // What the main POS tells every other station when its data change: the bill list at every save, the
 // bill being worked on for the customer display, a payment, the order queue and the online orders.
 import { posState } from '../context.ts';
+import { plain } from '../persistence/key-value.ts';
 import { isTerminal } from '../runtime.ts';
-import { totals } from '../../shared/totals.ts';
-import { relaySend } from './connection.ts';
+import { relaySend, relaySendText } from './connection.ts';
+import { summaryOf, summaryTexts } from './summaries.ts';
+import type { RelayMessage } from '../../shared/relay/catalogue.ts';
 import type { QueueEntry, Table, TableSummary, Transaction } from '../../shared/records.ts';
 
 function taxSettings() {
@@ -13,14 +15,20 @@ function taxSettings() {
 
 /** A bill as "tables_ack" carries it: without lines, with its current amounts. */
 export function tableSummary(table: Table): TableSummary {
-  return { ...table, items: [], amount: totals(table, taxSettings()) };
+  return summaryOf(table, taxSettings());
 }
 
-/** "tables_ack": every open bill in list order, as summaries. */
+/**
+ * "tables_ack": every open bill in list order, as summaries. The text is made from each bill's kept
+ * summary text (summaries.ts), so it costs the bills that changed since the last copy.
+ */
 export function sendTables(deviceID: string | null = null): void {
   if (isTerminal()) return;
-  const tables = posState().tables ?? [];
-  relaySend({ message: 'tables_ack', deviceID, tables: tables.map(tableSummary) });
+  const tables: unknown = plain(posState().tables);
+  const texts = summaryTexts(Array.isArray(tables) ? tables : [], taxSettings());
+  const empty: RelayMessage<'tables_ack'> = { message: 'tables_ack', deviceID, tables: [] };
+  // The envelope as JSON.stringify writes it, with the summaries placed in its empty list.
+  relaySendText('tables_ack', `${JSON.stringify(empty).slice(0, -2)}${texts.join(',')}]}`);
 }
 
 /** "table_display_ack": the full bill being worked on, for the customer display. Nothing for an unknown bill. */

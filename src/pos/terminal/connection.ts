@@ -83,6 +83,14 @@ export function relaySend<N extends MessageName>(message: RelayMessage<N>): bool
   return socket ? socket.send(message as RelayMessage) : false;
 }
 
+/**
+ * Sends a message whose JSON text the caller made: for a message built from texts kept between sends
+ * (the bill summaries), which would otherwise be parsed back only to be serialised again.
+ */
+export function relaySendText(name: MessageName, text: string): boolean {
+  return socket ? socket.sendText(name, text) : false;
+}
+
 /** The label to copy into an answer: the request's own, or null when it had none. */
 export function answerLabel(request: { deviceID?: unknown }): string | null {
   return typeof request.deviceID === 'string' ? request.deviceID : null;
