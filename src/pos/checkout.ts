@@ -147,14 +147,18 @@ function tenderField(): HTMLInputElement | null {
 
 /** Puts the keyboard on the tender field with its text selected, once the dialog is on screen. */
 export function focusTender(): void {
-  const focus = () => {
+  const before = tenderField()?.value;
+  const focus = (late: boolean) => {
     const field = tenderField();
     if (!field || field.offsetParent === null) return;
+    // The second try is for a dialog still fading in; once the cashier has typed, selecting the
+    // amount again would make the next digit replace what was just typed.
+    if (late && document.activeElement === field && field.value !== before) return;
     field.focus();
     field.select();
   };
-  focus();
-  setTimeout(focus, 50);
+  focus(false);
+  setTimeout(() => focus(true), 50);
 }
 
 function resetEntries(): void {

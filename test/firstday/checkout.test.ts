@@ -108,13 +108,42 @@ describe('the Mixed tab', () => {
     assert.deepEqual([paid.checkoutMethod, paid.amountCash, paid.amountEWallet], ['Mixed', 10, 7.5]);
   });
 
+  test('digits typed at once after a choice are kept when the late second focus of the tender comes', async () => {
+    await openCheckout();
+    await pressIn('#checkout-methods', 'Mixed');
+    await tenderSelected();
+    const typed = await page().evaluate(async () => {
+      const w = window as unknown as { pos: { chooseEwallet(v: string): void; trapNumberInput(e: unknown, f: string): boolean }; app: { pos: { tenderAmount: string } } };
+      const field = document.getElementById('checkout-tender') as HTMLInputElement;
+      // The positive sign: the choice's delayed second focus has run.
+      const lateRan = new Promise<void>((resolve) => {
+        const original = window.setTimeout;
+        window.setTimeout = ((handler: () => void, delay?: number, ...rest: unknown[]) => {
+          if (delay !== 50) return original(handler, delay, ...rest);
+          window.setTimeout = original;
+          return original(() => {
+            handler();
+            resolve();
+          }, delay);
+        }) as typeof window.setTimeout;
+      });
+      const key = (k: string) => w.pos.trapNumberInput({ key: k, target: field, preventDefault() {} }, 'tenderAmount');
+      w.pos.chooseEwallet('Grab');
+      for (const k of '1000') key(k);
+      await lateRan;
+      key('0');
+      return w.app.pos.tenderAmount;
+    });
+    assert.equal(typed, '10000', 'RM100.00: the fifth digit was appended, not typed over a selection');
+  });
+
   test('cash at or above the total is taken as a Cash payment, never as a Mixed one with a zero share', async () => {
     await openCheckout();
     await pressIn('#checkout-methods', 'Mixed');
     await pressIn('#checkout-brands', 'VISA');
     await tenderSelected();
     await page().keyboard.type('2000');
-    assert.equal(await text('#checkout-hint'), 'The cash covers the total: this is a Cash payment');
+    await until('the hint for cash that covers the total', async () => (await text('#checkout-hint')) === 'The cash covers the total: this is a Cash payment');
     await page().click('#checkout-confirm');
     await until('the Cash tab', async () => (await posField(page(), 'checkoutMethod')) === 'Cash');
     assert.equal(await text('#checkout-change-value'), 'RM2.50');

@@ -73,9 +73,20 @@ const saveAndSerialiseAfresh = (deviceID: string | null): Promise<string> =>
     return afresh;
   }, deviceID);
 
-/** The first "tables_ack" text with that label that came after `from` texts. */
-const copyAfter = (from: number, deviceID: string | null) =>
-  until(`tables_ack for ${String(deviceID)}`, () => listener.texts.slice(from).find((t) => t.startsWith(`{"message":"tables_ack","deviceID":${JSON.stringify(deviceID)},`)));
+/**
+ * The "tables_ack" with that label, after `from` texts, that matches `expected`; or, when none comes,
+ * the last one that did, for the assertion to show the difference. The broadcast of a save made just
+ * before `from` was read can still be on its way, so the first copy after `from` is not always the
+ * copy of the save that is checked.
+ */
+async function copyAfter(from: number, deviceID: string | null, expected: string): Promise<string> {
+  const copies = () => listener.texts.slice(from).filter((t) => t.startsWith(`{"message":"tables_ack","deviceID":${JSON.stringify(deviceID)},`));
+  try {
+    return await until(`tables_ack for ${String(deviceID)} as expected`, () => copies().find((t) => t === expected), 10_000);
+  } catch {
+    return copies().at(-1) ?? '';
+  }
+}
 
 /** Waits until each terminal holds the bills the message carried. */
 async function terminalsHold(message: string): Promise<void> {
@@ -166,7 +177,7 @@ describe('the relay copy of a busy day', () => {
       await step.act();
       const from = listener.texts.length;
       const afresh = await saveAndSerialiseAfresh(null);
-      const broadcast = await copyAfter(from, null);
+      const broadcast = await copyAfter(from, null, afresh);
       assert.equal(broadcast, afresh);
       step.check?.(broadcast);
       await terminalsHold(broadcast);
@@ -174,7 +185,7 @@ describe('the relay copy of a busy day', () => {
       const asked = listener.texts.length;
       const expected = await saveAndSerialiseAfresh('asking-device');
       listener.send({ message: 'tables', deviceID: 'asking-device' });
-      assert.equal(await copyAfter(asked, 'asking-device'), expected);
+      assert.equal(await copyAfter(asked, 'asking-device', expected), expected);
     });
   }
 });
