@@ -30,6 +30,8 @@ export interface RecordWatch {
   adopt(record: object): void;
   /** The records marked since the last call; the marks start afresh. */
   takeChanged(): Set<object>;
+  /** Whether any record is marked, leaving the marks as they are. */
+  anyChanged(): boolean;
 }
 
 /** Plain records and lists take part; dates, class instances and frozen values do not. */
@@ -98,6 +100,7 @@ function createRecordWatch(): { watch: RecordWatch; written: WriteListener } {
       changed = new Set();
       return taken;
     },
+    anyChanged: () => changed.size > 0,
   };
   return { watch, written };
 }

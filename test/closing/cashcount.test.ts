@@ -145,6 +145,11 @@ describe('closing the day', { timeout: 300_000 }, () => {
 
   test('the cash count: keypad and keyboard, the expected amount, "No", then the closed session, its record and its report', async () => {
     await addSales();
+    // A write the change tracking does not see, made before the count: the record must still carry it.
+    await page.evaluate(() => {
+      const w = window as unknown as { app: { pos: { history: Record<string, unknown>[] } }; zorel: { raw<T>(v: T): T } };
+      w.zorel.raw(w.app.pos.history)[0].remark = 'written outside the tree';
+    });
     await menuEntry('menu-cash-count');
     await waitForModal(page, 'cashcount');
     assert.equal(await amountShown(), 'RM0.00');
@@ -186,6 +191,11 @@ describe('closing the day', { timeout: 300_000 }, () => {
     const [record] = await waiting();
     assert.ok(record, 'one record waits for the back office');
     assert.equal(record.history.length, 2);
+    assert.equal((record.history[0] as { remark?: string }).remark, 'written outside the tree');
+    // The stored list is exactly JSON.stringify of its records, keys in the record's order.
+    const storedText = (await stored(page, 'cashcount')) ?? '';
+    assert.equal(storedText, JSON.stringify(JSON.parse(storedText)));
+    assert.deepEqual(Object.keys(record), ['history', 'purchases', 'session', 'cashout', 'start', 'end']);
     assert.deepEqual(record.purchases.map((p) => (p as { amount: number }).amount), [12.5, 7.5]);
     assert.equal(record.start, SESSION_START);
     assert.match(record.end, /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/);

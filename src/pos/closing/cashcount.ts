@@ -6,7 +6,7 @@
 // 500 ms later, the user leave.
 import { posState } from '../context.ts';
 import { alert, closeModal, isTerminal, openModal, txn } from '../runtime.ts';
-import { KEYS, getText, plain, saveEscapedWrites, saveTables } from '../storage.ts';
+import { KEYS, escapedWritesChecked, getText, plain, saveEscapedWrites, saveTables, storedHistoryText } from '../storage.ts';
 import { loggedIn, logout } from '../login.ts';
 import { digitText } from '../numeric.ts';
 import { clearSelection } from '../tables/selection.ts';
@@ -47,6 +47,10 @@ export function cashCount(): void {
     state.cashCountOpen = true;
   });
   openModal(MODAL_CASHCOUNT);
+  // The whole-list check for writes that escaped the change tracking costs tens of milliseconds on a
+  // busy day: run it while the cashier counts the till, so that "Confirm" repeats it only when a save
+  // or a write came in meanwhile.
+  saveEscapedWrites('when the cash count opens');
 }
 
 /** The dialog's `init`: the keyboard goes to the counted amount. */
@@ -120,8 +124,27 @@ export async function processCashCount(): Promise<void> {
   const user = loggedIn();
   const record = closeSession(amount);
   if (!record) return;
-  printClosingReport(record, user);
+  // The record is on disk; the report is a task of its own so that the screen is not frozen for the
+  // write and the report together.
+  setTimeout(() => printClosingReport(record, user), 0);
   setTimeout(() => void logout(true), LOGOUT_DELAY_MS);
+}
+
+/**
+ * JSON.stringify of the record, with the history's text taken from what the bills' save already holds
+ * for each transaction: serialising a busy day's history again would double the cost of the count.
+ */
+function recordJson(record: CashCountRecord): string {
+  const history = storedHistoryText(record.history);
+  if (history === null) return JSON.stringify(record);
+  const { history: _, ...rest } = record;
+  // The keys in the record's own order, history first, as JSON.stringify of the record writes them.
+  return `{"history":${history},${JSON.stringify(rest).slice(1)}`;
+}
+
+/** The text of the waiting list with one more record at its end, as JSON.stringify of it would be. */
+function listWithRecord(waiting: readonly CashCountRecord[], text: string): string {
+  return waiting.length ? `${JSON.stringify(waiting).slice(0, -1)},${text}]` : `[${text}]`;
 }
 
 /**
@@ -130,7 +153,7 @@ export async function processCashCount(): Promise<void> {
  * was (the save's own "Storage Error" tells the cashier); null then.
  */
 export function closeSession(amount: number, now: Date = new Date()): CashCountRecord | null {
-  saveEscapedWrites('before the cash count');
+  if (!escapedWritesChecked()) saveEscapedWrites('before the cash count');
   const state = posState();
   const history = plain(state.history) as Transaction[];
   const purchases = plain(state.purchases) as Purchase[];
@@ -143,6 +166,7 @@ export function closeSession(amount: number, now: Date = new Date()): CashCountR
     end: _datetime(now),
   };
   const waiting = waitingRecords();
+  const waitingText = listWithRecord(waiting, recordJson(record));
   waiting.push(record);
   let saved = false;
   txn(() => {
@@ -150,7 +174,7 @@ export function closeSession(amount: number, now: Date = new Date()): CashCountR
     state.history = [];
     state.purchases = [];
     saved = saveTables([
-      [KEYS.cashcount, JSON.stringify(waiting)],
+      [KEYS.cashcount, waitingText],
       [KEYS.purchases, '[]'],
       // The next instant sale is IS-1 and the next new table B1 again.
       [KEYS.instantSeq, ''],

@@ -191,6 +191,10 @@ function saveTracked(state: ReturnType<typeof posState>, tracked: Tracking, alon
 }
 
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
+/** Counts the saves, so that the safety net can tell whether one has run since it last checked. */
+let saveCount = 0;
+/** `saveCount` when the safety net last found the store holding the lists in memory; -1 when it did not. */
+let checkedAtSave = -1;
 
 /** No screen shows the flag, so it is set on the plain branch: a save then never redraws the screen for it. */
 function setSaving(saving: boolean): void {
@@ -206,6 +210,7 @@ function setSaving(saving: boolean): void {
 export function saveTables(alongside: Alongside = []): boolean {
   if (isTerminal()) return true;
   const state = posState();
+  saveCount++;
   setSaving(true);
   sendTables(null);
   const tracked = billTracking();
@@ -272,10 +277,34 @@ export function saveEscapedWrites(occasion: string): boolean {
     saved = writeItems(station, [...differing.map(({ key, next }) => ({ key, value: textOf(next.texts) })), ...stageEmptied()]) === null;
   } else if (differing.length) saved = writeWhole(Object.fromEntries(checked.map(({ key, next }) => [key, textOf(next.texts)])) as Record<BillKey, string>);
   for (const { key, next, differs } of checked) tracked.lists[key].settle(next, saved || !differs);
+  checkedAtSave = saved ? saveCount : -1;
   // The page keeps a list changed in place as pieces until it is read: read now, while nobody waits,
   // so that no save has to join them.
   for (const key of BILL_KEYS) getText(key);
   return saved;
+}
+
+/**
+ * Whether the safety net has checked the lists since the last save and no write through the tree has
+ * come since: the lists stored are then the lists in memory, unless code wrote on the plain data
+ * without saving afterwards. The cash count runs the net when its dialog opens (while the cashier
+ * types the amount) and again at "Confirm" only when this says something happened meanwhile.
+ */
+export function escapedWritesChecked(): boolean {
+  const tracked = isTerminal() ? null : billTracking();
+  return tracked !== null && checkedAtSave === saveCount && !tracked.watch.anyChanged();
+}
+
+/**
+ * The JSON text of the history as the last save or safety net stored it, when `records` are exactly
+ * that list; null otherwise. Only true to the records when `escapedWritesChecked()` holds, in the same
+ * task (a write in between would not be in the text).
+ */
+export function storedHistoryText(records: readonly unknown[]): string | null {
+  const tracked = isTerminal() ? null : billTracking();
+  if (!tracked) return null;
+  const texts = tracked.lists.history.heldTexts(records);
+  return texts ? `[${texts.join(',')}]` : null;
 }
 
 /** Reads the four bill lists; a save interrupted after staging is committed first. */

@@ -58,6 +58,16 @@ export class ListTexts {
     return records.every((record, i) => record === this.records[i] && texts[i] === this.texts[i]);
   }
 
+  /**
+   * The stored text's records, each as its JSON text, when `records` are the very records the last
+   * save stored (same objects, same order); null otherwise. Lets a caller build a larger text around
+   * the list without serialising it again.
+   */
+  heldTexts(records: readonly unknown[]): readonly string[] | null {
+    if (!this.stored || records.length !== this.records.length) return null;
+    return records.every((record, i) => record === this.records[i]) ? this.texts : null;
+  }
+
   /** The records of the list at the last save, with their texts then (for finding writes that escaped). */
   textsByRecord(): Map<unknown, string> {
     const out = new Map<unknown, string>();
