@@ -16,12 +16,12 @@ interface StoredRecord {
 const queued = (name: string) => execFileSync('lpstat', ['-o', name], { encoding: 'utf8', env: { ...process.env, LANG: 'C' } }).trim();
 
 /**
- * A kitchen chit as pdftotext lays it out: the title row "Table: 12" (with the time and user beside it),
- * then one row per line, "Nasi Goreng Kampung - Telur Mata   ×   2", a long name running on in the rows
+ * A kitchen chit as pdftotext reads it: the title "Table: 12", then (laid out) one row per line, "Nasi Goreng Kampung - Telur Mata   ×   2", a long name running on in the rows
  * below it.
  */
-export function parseChit(text: string): Pick<Happened['chits'][number], 'tableNo' | 'text' | 'lines'> | null {
-  const title = /Table: (.+?)(?: - (VOID|REPRINT))?(?:\s{2,}|$)/m.exec(text);
+export function parseChit(raw: string, text: string): Pick<Happened['chits'][number], 'tableNo' | 'text' | 'lines'> | null {
+  // The title from the plain reading, where it is a line of its own; the rows from the laid-out one.
+  const title = /^Table: (.+?)(?: - (VOID|REPRINT))?$/m.exec(raw);
   if (!title || title[2] === 'VOID') return null;
   const lines = new Map<string, number>();
   let last: { name: string; qty: number } | null = null;
@@ -46,7 +46,7 @@ async function printedChits(world: World): Promise<Happened['chits']> {
   for (const printer of printers) {
     for (const job of completedJobs(printer)) {
       const path = await waitForJobPdf(job);
-      const chit = parseChit(await pdfText(path, true));
+      const chit = parseChit(await pdfText(path), await pdfText(path, true));
       if (chit) chits.push({ printer, ...chit, codes: await decodeCodes(path) });
     }
   }

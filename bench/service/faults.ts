@@ -89,22 +89,23 @@ async function dropRelay(world: World): Promise<void> {
 
 /** The faults of one day, at moments drawn from the seed; the kills at least a few steps apart. */
 export function planFaults(random: Random, steps: number): Fault[] {
-  const taken = new Set<number>();
-  const moment = () => {
-    for (;;) {
-      const step = random.int(3, Math.max(4, steps - 4));
-      if (![...taken].some((t) => Math.abs(t - step) < 3) || taken.size > steps / 3) {
-        taken.add(step);
-        return { step, delayMs: random.int(0, 1500) };
-      }
-    }
+  const first = 3;
+  const last = Math.max(first + 1, steps - 4);
+  // The disrupting faults (kills, the crash) a few steps apart where the day is long enough.
+  const gap = Math.min(3, Math.floor((last - first) / 3));
+  const disrupting: number[] = [];
+  const moment = (disrupts: boolean) => {
+    let step = random.int(first, last);
+    for (let tries = 0; disrupts && tries < 50 && disrupting.some((t) => Math.abs(t - step) < gap); tries++) step = random.int(first, last);
+    if (disrupts) disrupting.push(step);
+    return { step, delayMs: random.int(0, 1500) };
   };
   return [
-    { name: 'kill 1', disrupts: true, ...moment(), inject: (w: World) => killHost(w, 'kill 1') },
-    { name: 'kill 2', disrupts: true, ...moment(), inject: (w: World) => killHost(w, 'kill 2') },
-    { name: 'renderer crash', disrupts: true, ...moment(), inject: crashRenderer },
-    { name: 'back office stopped', disrupts: false, ...moment(), inject: stopBackoffice },
-    { name: 'kitchen printer stopped', disrupts: false, ...moment(), inject: stopKitchenPrinter },
-    { name: 'relay connections dropped', disrupts: false, ...moment(), inject: dropRelay },
+    { name: 'kill 1', disrupts: true, ...moment(true), inject: (w: World) => killHost(w, 'kill 1') },
+    { name: 'kill 2', disrupts: true, ...moment(true), inject: (w: World) => killHost(w, 'kill 2') },
+    { name: 'renderer crash', disrupts: true, ...moment(true), inject: crashRenderer },
+    { name: 'back office stopped', disrupts: false, ...moment(false), inject: stopBackoffice },
+    { name: 'kitchen printer stopped', disrupts: false, ...moment(false), inject: stopKitchenPrinter },
+    { name: 'relay connections dropped', disrupts: false, ...moment(false), inject: dropRelay },
   ].sort((a, b) => a.step - b.step);
 }

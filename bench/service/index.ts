@@ -4,6 +4,8 @@
 // ledger of what the run asked for against what was printed, stored and delivered.
 //
 //   npm run bench -- service [--orders 60] [--seed 7] [--pace-ms 150] [--sync-interval 5] [--outage-s 20] [--no-faults] [--echo]
+//   RZ_SERVICE_DEBUG=1 also keeps a screenshot of the cashier's window (/tmp/service-fail-N.png) and its
+//   last console lines for each step that failed outside a fault.
 import { cashCount } from './cashier-actor.ts';
 import { dayActors } from './actors.ts';
 import { awaitSync, readBack } from './evidence.ts';
@@ -48,6 +50,10 @@ export async function run(): Promise<void> {
   const settings = parseServiceSettings(process.argv.slice(3), process.env);
   console.log(`service: ${settings.orders} orders, seed ${settings.seed}, pace ${settings.paceMs} ms, sync every ${settings.syncIntervalSeconds} s, outages ${settings.outageSeconds} s, faults ${settings.faults ? 'on' : 'off'}`);
   const world = await openWorld(settings);
+  // The station leads its own process group: an interrupted run still stops it and removes its queues.
+  const interrupted = () => void world.close().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     const terminals = await openTerminals(world, 2);
     const faults = settings.faults ? planFaults(world.random, settings.orders) : [];
@@ -60,10 +66,6 @@ export async function run(): Promise<void> {
     const closed = await world.sellingPage();
     await awaitSync(world, closed, Math.max(60, settings.syncIntervalSeconds * 6) * 1000);
     const happened = await readBack(world, closed);
-    if (process.env.RZ_SERVICE_DEBUG) {
-      for (const c of world.ledger.chits.slice(0, 4)) console.log('owed', c.tableNo, c.printer, [...c.lines]);
-      for (const c of happened.chits.slice(0, 4)) console.log('printed', c.tableNo, c.printer, JSON.stringify(c.text));
-    }
     report(figures(world.ledger, happened), world.ledger);
   } finally {
     await world.close();
