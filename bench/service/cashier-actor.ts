@@ -272,6 +272,8 @@ export function confirmOnline(world: World, kind: 'online' | 'fp', n: number): S
   return {
     what: `${kind} order ${no}`,
     async act(page) {
+      // While the back office is down the website cannot queue orders: they arrive once it is back.
+      await until('the back office', () => world.backofficeRunning(), (world.settings.outageSeconds + 30) * 1000);
       if (!orderId) {
         const answer = await fetch(`${world.backoffice().url}/admin/orders`, {
           method: 'POST',

@@ -3,7 +3,9 @@
 // station still holds in its storage, and the closing records the back office stored.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'puppeteer-core';
-import { completedJobs, decodeCodes, pdfText, waitForJobPdf } from '../../test/printing/cups-support.ts';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { completedJobs, decodeCodes, pdfOutputDir, pdfText } from '../../test/printing/cups-support.ts';
 import { until } from '../../test/support/cashier.ts';
 import { squash, type Happened } from './ledger.ts';
 import type { World } from './world.ts';
@@ -39,13 +41,27 @@ export function parseChit(raw: string, text: string): Pick<Happened['chits'][num
   return { tableNo: title[1].trim(), text, lines };
 }
 
+/** The PDF cups-pdf wrote for a job of this run; the folder keeps other runs' files, and job numbers come round again. */
+function jobPdf(jobId: string, since: number): string | null {
+  const dir = pdfOutputDir();
+  const suffix = `-job_${jobId.split('-').pop()}.pdf`;
+  if (!existsSync(dir)) return null;
+  const path = readdirSync(dir)
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(dir, name))
+    .find((p) => (statSync(p, { throwIfNoEntry: false })?.mtimeMs ?? 0) >= since);
+  return path ?? null;
+}
+
 async function printedChits(world: World): Promise<Happened['chits']> {
   const printers = [world.printers.kitchen, world.printers.drinks];
   await until('every queue printed out', () => printers.every((p) => queued(p) === ''), 120_000);
   const chits: Happened['chits'] = [];
   for (const printer of printers) {
     for (const job of completedJobs(printer)) {
-      const path = await waitForJobPdf(job);
+      const path = jobPdf(job, world.startedAt);
+      // CUPS says done but no paper came out: the kitchen did not get it, and the ledger finds it missing.
+      if (!path) continue;
       const chit = parseChit(await pdfText(path), await pdfText(path, true));
       if (chit) chits.push({ printer, ...chit, codes: await decodeCodes(path) });
     }

@@ -47,10 +47,13 @@ export interface World {
   deviceOrigin: string;
   /** The running back office; a stop and start replace it (same folder, same port). */
   backoffice(): RunningBackoffice;
+  backofficeRunning(): boolean;
   stopBackoffice(): Promise<void>;
   startBackoffice(): Promise<void>;
   /** The cashier's window, once the station sells (after a restart, the new window). */
   sellingPage(): Promise<Page>;
+  /** When the run began (milliseconds since the epoch). */
+  startedAt: number;
   /** Milliseconds since the run began, for the log. */
   elapsed(): number;
   note(line: string): void;
@@ -126,6 +129,7 @@ export async function openWorld(settings: ServiceSettings): Promise<World> {
         if (!backoffice) throw new Error('the back office is stopped');
         return backoffice;
       },
+      backofficeRunning: () => backoffice !== null,
       async stopBackoffice() {
         const running = backoffice;
         backoffice = null;
@@ -139,6 +143,7 @@ export async function openWorld(settings: ServiceSettings): Promise<World> {
         cashier.page = page;
         return page;
       },
+      startedAt: started,
       elapsed: () => Date.now() - started,
       note,
       close: cleanUp,
