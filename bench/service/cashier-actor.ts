@@ -2,6 +2,7 @@
 // void under the supervisor's card, splits, checkouts by cash, card, e-wallet and mixed, confirming the
 // online and delivery-partner orders, and at the end of the day the cash count.
 import type { Page } from 'puppeteer-core';
+import { press } from '../../test/tables/support.ts';
 import { answerAlert, posField, typeInto, until, waitForAlert, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
 import { PICKED_UP } from '../../src/pos/delivery-platform.ts';
 import type { Transaction } from '../../src/shared/records.ts';
@@ -26,7 +27,7 @@ async function selectCard(page: Page, no: string): Promise<void> {
   await waitForMainScreen(page);
   await page.evaluate(() => ((window as unknown as { app: { pos: { tab: string } } }).app.pos.tab = 'tables'));
   await page.waitForSelector(`.card[rel="${no}"]`, { visible: true, timeout: 10_000 });
-  await page.click(`.card[rel="${no}"]`);
+  await press(page, `.card[rel="${no}"]`);
   await until(`bill ${no} selected`, async () => (await posField(page, 'currentTable')) === no);
 }
 
@@ -65,11 +66,11 @@ export function newTable(world: World): Step {
     what: `new table ${no}`,
     async act(page) {
       await waitForMainScreen(page);
-      await page.click('#tab-tables');
-      await page.click('#action-new');
+      await press(page, '#tab-tables');
+      await press(page, '#action-new');
       await waitForModal(page, 'new-table');
       await typeInto(page, '#new-table-no', no);
-      await page.click('#new-table-create');
+      await press(page, '#new-table-create');
       await enterLines(page, lines);
       await done(page);
       world.ledger.openOrder(no, 'cashier');
@@ -107,19 +108,19 @@ export function addRound(world: World, order: AskedOrder): Step {
 }
 
 async function pay(page: Page, method: string, world: World): Promise<void> {
-  await page.click('#checkout-button');
+  await press(page, '#checkout-button');
   await waitForModal(page, 'checkout');
   if (method === 'Cash') {
-    await page.click('#checkout-due');
-    await page.click('#checkout-confirm');
+    await press(page, '#checkout-due');
+    await press(page, '#checkout-confirm');
   } else if (method === 'Credit Card') {
     await pressLabel(page, '#checkout-methods', 'Credit Card');
     await pressLabel(page, '#checkout-brands', world.random.pick(['VISA', 'MasterCard', 'AMEX']));
-    await page.click('#checkout-confirm');
+    await press(page, '#checkout-confirm');
   } else if (method === 'eWallet') {
     await pressLabel(page, '#checkout-methods', 'eWallet');
     await pressLabel(page, '#checkout-ewallets', world.random.pick(["Touch 'n Go", 'Boost', 'Grab']));
-    await page.click('#checkout-confirm');
+    await press(page, '#checkout-confirm');
   } else {
     await pressLabel(page, '#checkout-methods', 'eWallet');
     await pressLabel(page, '#checkout-ewallets', 'Boost');
@@ -129,7 +130,7 @@ async function pay(page: Page, method: string, world: World): Promise<void> {
     await page.keyboard.press('Enter');
   }
   await waitForModal(page, 'receipt-confirm');
-  await page.click('#receipt-done');
+  await press(page, '#receipt-done');
   await waitForMainScreen(page);
 }
 
@@ -155,7 +156,7 @@ export function pickUp(world: World, order: AskedOrder): Step {
     what: `pick-up of ${order.no}`,
     async act(page) {
       await selectCard(page, order.no);
-      await page.click('#checkout-button');
+      await press(page, '#checkout-button');
       await waitForAlert(page, '');
       await answerAlert(page, PICKED_UP);
       await until(`${order.no} gone`, async () => !(await bill(page, order.no)));
@@ -174,8 +175,8 @@ export function instantSale(world: World): Step {
     what: 'an instant sale',
     async act(page) {
       await waitForMainScreen(page);
-      await page.click('#tab-tables');
-      await page.click('#action-instant');
+      await press(page, '#tab-tables');
+      await press(page, '#action-instant');
       await waitForModal(page, 'inventory');
       no = await posField<string>(page, 'currentTable');
       await enterLines(page, lines);
@@ -216,7 +217,7 @@ export function voidLine(world: World, order: AskedOrder): Step {
       await until('the line selected', async () => (await posField(page, 'itemSelectedIdx')) === 1);
       await until('the line actions in place', () => page.$eval('#top-void', (el) => getComputedStyle(el.parentElement!).opacity === '1'));
       const voidedBefore = (await posField<unknown[]>(page, 'voidedItems')).length;
-      await page.click('#top-void');
+      await press(page, '#top-void');
       await waitForModal(page, 'authorize');
       await page.focus('#authorize-card');
       await page.keyboard.type(SUPERVISOR_CARD);
@@ -237,18 +238,18 @@ export function split(world: World, order: AskedOrder): Step {
     what: `a split of ${order.no}`,
     async act(page) {
       await selectCard(page, order.no);
-      await page.click('#action-split');
+      await press(page, '#action-split');
       await waitForModal(page, 'split');
       await (await page.$$('#split-left .split-line'))[0].click();
       const moved = await page.evaluate(() =>
         JSON.parse(JSON.stringify((window as unknown as { app: { pos: { splitItemsRight: { name: string; options: string[]; qty: number }[] } } }).app.pos.splitItemsRight)),
       ) as { name: string; options: string[]; qty: number }[];
-      await page.click('#split-checkout');
+      await press(page, '#split-checkout');
       await waitForModal(page, 'checkout');
-      await page.click('#checkout-due');
-      await page.click('#checkout-confirm');
+      await press(page, '#checkout-due');
+      await press(page, '#checkout-confirm');
       await waitForModal(page, 'receipt-confirm');
-      await page.click('#receipt-done');
+      await press(page, '#receipt-done');
       await waitForMainScreen(page);
       const [paid] = await posField<Transaction[]>(page, 'history');
       const splitNo = String(paid.no);
@@ -289,14 +290,14 @@ export function confirmOnline(world: World, kind: 'online' | 'fp', n: number): S
         orderId = ((await answer.json()) as { order: { id: number } }).order.id;
       }
       await waitForMainScreen(page);
-      await page.click('#tab-online');
+      await press(page, '#tab-online');
       await until(`order ${no} on the Online tab`, () => page.$(`.online-card[rel="${orderId}"] .online-confirm`), 30_000);
-      await page.click(`.online-card[rel="${orderId}"] .online-confirm`);
+      await press(page, `.online-card[rel="${orderId}"] .online-confirm`);
       await until(`${no} opened`, async () => !!(await bill(page, no)));
       world.ledger.openOrder(no, kind);
       world.ledger.sent(no, lines);
       recorded = true;
-      await page.click('#tab-tables');
+      await press(page, '#tab-tables');
     },
     async reconcile(page) {
       if (recorded) return;

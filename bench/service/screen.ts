@@ -2,6 +2,7 @@
 // same screen): item entry through the menu's own operations (a tile press, the option chips, "Add
 // Item"), "Done", and reading a bill back. The operations are the ones the buttons call.
 import type { Page } from 'puppeteer-core';
+import { press } from '../../test/tables/support.ts';
 import { until, waitForClosed, waitForModal } from '../../test/support/cashier.ts';
 import type { AskedLine } from './ledger.ts';
 import type { MenuItem } from './world.ts';
@@ -77,7 +78,7 @@ export async function enterLines(page: Page, lines: readonly AskedLine[]): Promi
 
 /** "Done": the pending lines go to the kitchen. */
 export async function done(page: Page): Promise<void> {
-  await page.click('#menu-done');
+  await press(page, '#menu-done');
   await waitForClosed(page, 'inventory');
 }
 

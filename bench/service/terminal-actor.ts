@@ -2,7 +2,8 @@
 // reaching the station through the relay proxy (the shop's Wi-Fi). A waiter's card opens them; they
 // open new tables and send rounds, which the main POS prints.
 import type { Page } from 'puppeteer-core';
-import { until, waitForModal } from '../../test/support/cashier.ts';
+import { press } from '../../test/tables/support.ts';
+import { until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
 import { openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
 import type { Step } from './cashier-actor.ts';
 import type { AskedOrder } from './ledger.ts';
@@ -30,12 +31,14 @@ export async function openTerminals(world: World, count: number): Promise<Termin
 async function unlocked(page: Page): Promise<void> {
   await until('the terminal ready', () => page.evaluate(() => !!(window as unknown as { app?: { pos?: unknown } }).app?.pos), 30_000);
   const current = await page.evaluate(() => (window as unknown as { zorel: { _currentNode?: { _id?: string } } }).zorel._currentNode?._id);
-  if (current !== 'authorize-lock') return;
+  if (current !== 'authorize-lock') return waitForMainScreen(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
   await waitForModal(page, 'authorize-lock');
   await page.focus('#authorize-lock-card');
   await page.keyboard.type(`${WAITER_CARD}\n`, { delay: 0 });
   await until('the terminal open', () => page.evaluate(() => (window as unknown as { zorel: { _currentNode?: { _id?: string } } }).zorel._currentNode?._id !== 'authorize-lock'), 20_000);
+  // The cover fades out: a press meanwhile would land on it.
+  await waitForMainScreen(page);
 }
 
 /** Gives the main POS a moment to take what a terminal sent, so that the next step finds it; the ledger judges later. */
@@ -54,11 +57,11 @@ export function terminalTable(world: World, terminal: Terminal): Step {
     what: `new table ${no} on ${terminal.name}`,
     async act(main) {
       await unlocked(page);
-      await page.click('#action-new');
+      await press(page, '#action-new');
       await waitForModal(page, 'new-table');
       await page.click('#new-table-no', { clickCount: 3 });
       await page.keyboard.type(no);
-      await page.click('#new-table-create');
+      await press(page, '#new-table-create');
       await enterLines(page, lines);
       await done(page);
       // The waiter saw the order go: from here on the station owes it, whatever the Wi-Fi did.
