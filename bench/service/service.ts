@@ -66,7 +66,8 @@ export class Service {
     } catch (error) {
       // Give a fault that is striking right now the time to show itself.
       await Promise.all(this.disrupting);
-      if (this.disruptions === before) {
+      const byFault = this.disruptions !== before;
+      if (!byFault) {
         this.world.ledger.failures.push(`${step.what}: ${(error as Error).message.split('\n')[0]}`);
         this.world.note(`step failed: ${step.what}: ${(error as Error).message.split('\n')[0]}`);
         if (process.env.RZ_SERVICE_DEBUG) {
@@ -74,10 +75,9 @@ export class Service {
           await page.screenshot({ path: `/tmp/service-fail-${this.world.ledger.failures.length}.png` });
           console.log(this.world.cashier.console.slice(-15).join('\n'));
         }
-        await backToMainScreen(await this.world.sellingPage());
-        return;
       }
-      this.world.note(`${step.what} was cut short by a fault; reconciling`);
+      // Either way the cashier looks at the screen: what the station took is recorded, the rest done again.
+      if (byFault) this.world.note(`${step.what} was cut short by a fault; reconciling`);
       const page = await this.world.sellingPage();
       await backToMainScreen(page);
       try {
