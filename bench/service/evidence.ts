@@ -23,7 +23,8 @@ const queued = (name: string) => execFileSync('lpstat', ['-o', name], { encoding
  */
 export function parseChit(raw: string, text: string): Pick<Happened['chits'][number], 'tableNo' | 'text' | 'lines'> | null {
   // The title from the plain reading, where it is a line of its own; the rows from the laid-out one.
-  const title = /^Table: (.+?)(?: - (VOID|REPRINT))?$/m.exec(raw);
+  // A long number wraps the title after "Table:".
+  const title = /^Table:\s+(\S.*?)(?: - (VOID|REPRINT))?$/m.exec(raw);
   if (!title || title[2] === 'VOID') return null;
   const lines = new Map<string, number>();
   let last: { name: string; qty: number } | null = null;
