@@ -45,6 +45,18 @@ export function stopQueue(name: string, reason: string): void {
   execFileSync('cupsdisable', ['-r', reason, name], { env });
 }
 
+/** Lets a stopped queue print again; the jobs it held print then. */
+export function resumeQueue(name: string): void {
+  execFileSync('cupsenable', [name], { env });
+}
+
+/** The job ids ("Kitchen-12") CUPS has completed on that queue, oldest first. */
+export function completedJobs(name: string): string[] {
+  const list = execFileSync('lpstat', ['-W', 'completed', '-o', name], { env, encoding: 'utf8' });
+  return list.split('\n').map((l) => l.split(/\s+/)[0]).filter((id) => id.startsWith(`${name}-`))
+    .sort((a, b) => Number(a.slice(name.length + 1)) - Number(b.slice(name.length + 1)));
+}
+
 export function rejectQueue(name: string, reason: string): void {
   execFileSync('cupsreject', ['-r', reason, name], { env });
 }

@@ -20,6 +20,8 @@
 //   echo        also print the host's log lines (or set RZ_STATION_ECHO=1)
 //   ready       false: return as soon as the process runs (for tests of failed starts)
 //   certificates false: make no certificates (the host then refuses to start)
+//   processGroup true: the host leads a process group of its own, as under a service manager, and
+//               kill() sends SIGKILL to that whole group (and to every process below the host)
 //
 // The returned station:
 //   hostDir, dataDir, httpPort, httpsPort, debugPort   (ports are updated by restart())
@@ -56,6 +58,7 @@ export interface StationOptions {
   ready?: boolean;
   readyTimeoutMs?: number;
   certificates?: boolean;
+  processGroup?: boolean;
 }
 
 export interface Station {
@@ -201,6 +204,13 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       await disconnect();
       if (child.exitCode === null && child.signalCode === null && child.pid) {
         const pids = [child.pid, ...descendants(child.pid)];
+        if (options.processGroup) {
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            // The group has gone already.
+          }
+        }
         for (const pid of pids) {
           try {
             process.kill(pid, 'SIGKILL');
@@ -296,6 +306,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       cwd: hostDir,
       env: { ...process.env, ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: options.processGroup === true,
     });
     for (const stream of [child.stdout!, child.stderr!]) {
       let rest = '';

@@ -1,0 +1,73 @@
+// A busy day under faults: the real station with the demo back office, CUPS PDF queues, two terminal
+// pages and the customer display, a seeded service of orders from the cashier, the terminals, the
+// website and the delivery partner, faults at seeded moments, the cash count and its sync; then the
+// ledger of what the run asked for against what was printed, stored and delivered.
+//
+//   npm run bench -- service [--orders 60] [--seed 7] [--pace-ms 150] [--sync-interval 5] [--outage-s 20] [--no-faults] [--echo]
+//   RZ_SERVICE_DEBUG=1 also keeps a screenshot of the cashier's window (/tmp/service-fail-N.png) and its
+//   last console lines for each step that failed outside a fault.
+import { cashCount } from './cashier-actor.ts';
+import { dayActors } from './actors.ts';
+import { awaitSync, readBack } from './evidence.ts';
+import { planFaults } from './faults.ts';
+import { figures, type Figures, type Ledger } from './ledger.ts';
+import { Service } from './service.ts';
+import { parseServiceSettings } from './settings.ts';
+import { openTerminals } from './terminal-actor.ts';
+import { openWorld } from './world.ts';
+
+function report(f: Figures, ledger: Ledger): void {
+  const list = (items: readonly unknown[]) => (items.length ? ` (${items.slice(0, 8).join(', ')}${items.length > 8 ? ', ...' : ''})` : '');
+  const rows: [string, string][] = [
+    ['orders taken', String(f.orders)],
+    ['orders lost', `${f.ordersLost.length}${list(f.ordersLost)}`],
+    ['order lines asked (units)', String(f.linesAsked)],
+    ['order lines lost', String(f.linesLost)],
+    ['order lines extra', String(f.linesExtra)],
+    ['kitchen chits owed', String(f.chitsAsked)],
+    ['chits missing', `${f.chitsMissing.length}${list(f.chitsMissing.map((c) => `${c.tableNo}@${c.printer.split('-')[2]}`))}`],
+    ['chits duplicated', String(f.chitsDuplicated)],
+    ['payments taken', String(f.payments)],
+    ['payments lost', `${f.paymentsLost.length}${list(f.paymentsLost)}`],
+    ['payments counted twice', `${f.paymentsTwice.length}${list(f.paymentsTwice)}`],
+    ['closing records', String(f.closings)],
+    ['closing records lost', `${f.closingsLost.length}${list(f.closingsLost)}`],
+    ['closing records duplicated', `${f.closingsDuplicated.length}${list(f.closingsDuplicated)}`],
+  ];
+  for (const r of ledger.restarts) rows.push([`selling again after ${r.cause}`, `${(r.sellingAgainMs / 1000).toFixed(1)} s`]);
+  rows.push(['faults injected', ledger.faults.join(', ') || 'none']);
+  rows.push(['asks cut short and taken again', String(ledger.interrupted)]);
+  rows.push(['steps failed outside faults', String(ledger.failures.length)]);
+  console.log('\nservice ledger');
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(34)} ${value}`);
+  for (const failure of ledger.failures) console.log(`  failed: ${failure}`);
+  const zero = !f.ordersLost.length && !f.linesLost && !f.chitsMissing.length && !f.chitsDuplicated && !f.paymentsLost.length && !f.paymentsTwice.length && !f.closingsLost.length && !f.closingsDuplicated.length;
+  const quick = ledger.restarts.every((r) => r.sellingAgainMs <= 10_000);
+  console.log(`goal: no loss and no duplicate: ${zero ? 'met' : 'not met'}; selling again within 10 s of each fault: ${quick ? 'met' : 'not met'}`);
+}
+
+export async function run(): Promise<void> {
+  const settings = parseServiceSettings(process.argv.slice(3), process.env);
+  console.log(`service: ${settings.orders} orders, seed ${settings.seed}, pace ${settings.paceMs} ms, sync every ${settings.syncIntervalSeconds} s, outages ${settings.outageSeconds} s, faults ${settings.faults ? 'on' : 'off'}`);
+  const world = await openWorld(settings);
+  // The station leads its own process group: an interrupted run still stops it and removes its queues.
+  const interrupted = () => void world.close().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    const terminals = await openTerminals(world, 2);
+    const faults = settings.faults ? planFaults(world.random, settings.orders) : [];
+    for (const fault of faults) world.note(`planned: ${fault.name} at step ${fault.step} (+${fault.delayMs} ms)`);
+    world.note('service starts');
+    await new Service(world, dayActors(terminals), faults).run();
+    const page = await world.sellingPage();
+    const session = await cashCount(world, page);
+    world.note(`cash count closed session ${session}; waiting for its sync`);
+    const closed = await world.sellingPage();
+    await awaitSync(world, closed, Math.max(60, settings.syncIntervalSeconds * 6) * 1000);
+    const happened = await readBack(world, closed);
+    report(figures(world.ledger, happened), world.ledger);
+  } finally {
+    await world.close();
+  }
+}

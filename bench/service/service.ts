@@ -1,0 +1,135 @@
+// The service itself: step after step drawn from the seed (new orders from every actor, more rounds,
+// voids, splits, checkouts), the faults striking at their planned steps, and every step that a fault
+// cut short reconciled with what the station shows once it sells again. Then the bills still open are
+// settled, and the day is closed with the cash count.
+import type { Page } from 'puppeteer-core';
+import { checkout, pickUp, split, voidLine, type Step } from './cashier-actor.ts';
+import { drawActor, type Actor } from './actors.ts';
+import type { Fault } from './faults.ts';
+import type { AskedOrder } from './ledger.ts';
+import type { World } from './world.ts';
+
+/** Bills open at once before the service turns to paying rather than opening more. */
+const BUSY_FLOOR = 8;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const units = (order: AskedOrder) => [...order.lines.values()].reduce((sum, q) => sum + q, 0);
+
+/** The cashier puts the screen back to the main screen after a step went wrong: no dialog, no alert. */
+async function backToMainScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { zorel: { _currentNode: { _id: string } | null; modal: { close(id: string): void } }; pos: { closeAuthorize?(): void } };
+    document.querySelectorAll('.zorel-alert').forEach((el) => el.remove());
+    for (let i = 0; i < 6 && w.zorel._currentNode && w.zorel._currentNode._id !== 'index'; i++) {
+      const id = w.zorel._currentNode._id;
+      if (id === 'authorize' && w.pos.closeAuthorize) w.pos.closeAuthorize();
+      else w.zorel.modal.close(id);
+    }
+  }).catch(() => undefined);
+}
+
+export class Service {
+  private disruptions = 0;
+  private running: Promise<void>[] = [];
+  private disrupting: Promise<void>[] = [];
+
+  constructor(
+    private readonly world: World,
+    private readonly actors: readonly Actor[],
+    private readonly faults: readonly Fault[],
+  ) {}
+
+  private strike(step: number): boolean {
+    const due = this.faults.filter((f) => f.step === step);
+    for (const fault of due) {
+      const run = sleep(fault.delayMs).then(async () => {
+        this.world.note(`fault: ${fault.name}`);
+        this.world.ledger.faults.push(fault.name);
+        if (fault.disrupts) this.disruptions++;
+        await fault.inject(this.world);
+        this.world.note(`fault over: ${fault.name}`);
+      });
+      const watched = run.catch((error: Error) => {
+        this.world.ledger.failures.push(`fault ${fault.name}: ${error.message}`);
+      });
+      this.running.push(watched);
+      if (fault.disrupts) this.disrupting.push(watched);
+    }
+    return due.length > 0;
+  }
+
+  private async perform(step: Step): Promise<void> {
+    const before = this.disruptions;
+    try {
+      await step.act(await this.world.sellingPage());
+    } catch (error) {
+      // Give a fault that is striking right now the time to show itself.
+      await Promise.all(this.disrupting);
+      const byFault = this.disruptions !== before;
+      if (!byFault) {
+        this.world.ledger.failures.push(`${step.what}: ${(error as Error).message.split('\n')[0]}`);
+        this.world.note(`step failed: ${step.what}: ${(error as Error).message.split('\n')[0]}`);
+        if (process.env.RZ_SERVICE_DEBUG) {
+          const page = await this.world.sellingPage();
+          await page.screenshot({ path: `/tmp/service-fail-${this.world.ledger.failures.length}.png` });
+          console.log(this.world.cashier.console.slice(-15).join('\n'));
+        }
+      }
+      // Either way the cashier looks at the screen: what the station took is recorded, the rest done again.
+      if (byFault) this.world.note(`${step.what} was cut short by a fault; reconciling`);
+      const page = await this.world.sellingPage();
+      await backToMainScreen(page);
+      try {
+        await step.reconcile(page);
+      } catch (again) {
+        this.world.ledger.failures.push(`${step.what} (reconciling): ${(again as Error).message.split('\n')[0]}`);
+        await backToMainScreen(page);
+      }
+    }
+  }
+
+  /** The next follow-up on an open bill: mostly a checkout, sometimes a round, a void or a split. */
+  private followUp(calm: boolean): Step | null {
+    const { world } = this;
+    const open = world.ledger.open().filter((o) => units(o) > 0 && o.source !== 'instant');
+    if (!open.length) return null;
+    const order = world.random.pick(open);
+    if (order.source === 'fp') return pickUp(world, order);
+    const roll = world.random.next();
+    // A void or a split cut short cannot be told from the screen alone: they run outside faults.
+    if (calm && roll < 0.12 && units(order) > 1) return voidLine(world, order);
+    if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online') return split(world, order);
+    if (roll < 0.45) {
+      const actor = drawActor(world, this.actors, (a) => (a.round ? a.roundWeight : 0));
+      if (actor?.round) return actor.round(world, order);
+    }
+    return checkout(world, order);
+  }
+
+  async run(): Promise<void> {
+    const { world } = this;
+    let taken = 0;
+    for (let step = 0; taken < world.settings.orders; step++) {
+      const calm = !this.strike(step);
+      const busy = world.ledger.open().length >= BUSY_FLOOR;
+      let next: Step | null = null;
+      if (!busy || world.random.chance(0.3)) {
+        const actor = drawActor(world, this.actors, (a) => (a.newOrder ? a.orderWeight : 0))!;
+        next = actor.newOrder!(world, ++taken);
+      } else next = this.followUp(calm);
+      if (next) await this.perform(next);
+      await sleep(world.settings.paceMs);
+    }
+    await Promise.all(this.running);
+    world.note('last order taken; settling the open bills');
+    // A bill whose checkout keeps failing is left open after a second try; the ledger finds it there.
+    const tries = new Map<string, number>();
+    for (;;) {
+      const order = world.ledger.open().find((o) => units(o) > 0 && (tries.get(o.no) ?? 0) < 2);
+      if (!order) break;
+      tries.set(order.no, (tries.get(order.no) ?? 0) + 1);
+      await this.perform(order.source === 'fp' ? pickUp(world, order) : checkout(world, order));
+    }
+  }
+}
