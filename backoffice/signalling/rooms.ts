@@ -108,7 +108,7 @@ export class Rooms {
   private openRoom(peer: Peer, name: string): void {
     const taken = this.rooms.get(name);
     if (taken || this.members.has(peer)) {
-      // The spec'd answer: the connection stays open, the room keeps its station.
+      // The expected answer: the connection stays open, the room keeps its station.
       peer.send({ type: 'login', name, success: false });
       this.log(`signalling: room ${name} is already open; a second station was refused`);
       return;

@@ -8,7 +8,7 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, ratio } from '../lib/stats.ts';
-import { startStation } from '../../test/support/station.ts';
+import { startOfflineStation } from '../lib/offline-station.ts';
 
 const ROUNDS = 9;
 const ms = (n: number) => n.toFixed(1).padStart(8);
@@ -98,17 +98,9 @@ function writeWithFsync(file: string, text: string): number {
 }
 
 export async function run(): Promise<void> {
-  const station = await startStation();
+  const { station, page } = await startOfflineStation();
   const dir = mkdtempSync(join(tmpdir(), 'rz-bench-cashcount-'));
   try {
-    const page = await station.mainPage();
-    // A bound, logged-in station whose back office is out of reach: start-up runs, nothing is fetched.
-    await page.evaluate(() => {
-      localStorage.setItem('endpoint', 'http://127.0.0.1:9');
-      localStorage.setItem('user', 'bench');
-    });
-    await Promise.all([page.waitForNavigation(), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
-    await page.waitForFunction(() => (window as unknown as { app?: { pos?: { initialized?: boolean } } }).app?.pos?.initialized === true, { timeout: 20000 });
     const size = (await page.evaluate(BUSY_DAY)) as number;
 
     const handed: number[] = [];

@@ -25,3 +25,10 @@ export function median(values: readonly number[]): number {
 export function ratio(value: number, baseline: number): string {
   return `${(value / baseline).toFixed(2)}x`;
 }
+
+/** One latency line: median and p99 of `samples`, each beside the same figure of `baseline`. */
+export function latencyRow(name: string, samples: readonly number[], baseline: readonly number[], width: number, baselineName: string): string {
+  const m = median(samples);
+  const p99 = percentile(samples, 99);
+  return `${name.padEnd(width)} median ${m.toFixed(2).padStart(7)} ms   p99 ${p99.toFixed(2).padStart(7)} ms   (${ratio(m, median(baseline))} / ${ratio(p99, percentile(baseline, 99))} of ${baselineName})`;
+}

@@ -8,7 +8,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { Page } from 'puppeteer-core';
 import { answerAlert, until, waitForAlert } from '../../test/support/cashier.ts';
 import { openQueueShop, pageHas } from '../../test/queue/support.ts';
-import { median, percentile, ratio } from '../lib/stats.ts';
+import { latencyRow, percentile } from '../lib/stats.ts';
 import type { QueueEntry } from '../../src/shared/records.ts';
 
 const ENTRIES = 200;
@@ -123,11 +123,7 @@ async function baselineRun(pages: Page[], text: string, count: number): Promise<
   }
 }
 
-function row(name: string, samples: number[], baseline: number[]): string {
-  const m = median(samples);
-  const p99 = percentile(samples, 99);
-  return `${name.padEnd(44)} median ${m.toFixed(2).padStart(7)} ms   p99 ${p99.toFixed(2).padStart(7)} ms   (${ratio(m, median(baseline))} / ${ratio(p99, percentile(baseline, 99))} of the bare relay)`;
-}
+const row = (name: string, samples: number[], baseline: number[]) => latencyRow(name, samples, baseline, 44, 'the bare relay');
 
 export async function run(): Promise<void> {
   const q = await openQueueShop();

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openDurableStore } from '../../src/host/storage/store.ts';
-import { startStation } from '../../test/support/station.ts';
+import { startOfflineStation } from '../lib/offline-station.ts';
 import { median, percentile, ratio } from '../lib/stats.ts';
 import { measureDurableWrite } from './durable-write.ts';
 
@@ -243,19 +243,9 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
 }
 
 export async function run(): Promise<void> {
-  const station = await startStation();
+  const { station, page } = await startOfflineStation();
   const dir = mkdtempSync(join(tmpdir(), 'rz-bench-save-'));
   try {
-    const page = await station.mainPage();
-    // A bound, logged-in station whose back office is out of reach: start-up runs, nothing is fetched.
-    await page.evaluate(() => {
-      localStorage.setItem('endpoint', 'http://127.0.0.1:9');
-      localStorage.setItem('user', 'bench');
-    });
-    await Promise.all([page.waitForNavigation(), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
-    await page.waitForFunction(() => (window as unknown as { app?: { pos?: { initialized?: boolean } } }).app?.pos?.initialized === true, {
-      timeout: 20000,
-    });
     const outcomes = [];
     for (const day of DAYS) {
       outcomes.push(report(day, await measureDay(page, day, dir), dir));

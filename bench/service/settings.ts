@@ -17,14 +17,14 @@ export interface ServiceSettings {
   echo: boolean;
 }
 
-interface Spec {
+interface OptionDef {
   flag: string;
   env: string;
   key: keyof ServiceSettings;
   kind: 'count' | 'switch';
 }
 
-const SPECS: Spec[] = [
+const OPTIONS: OptionDef[] = [
   { flag: '--orders', env: 'RZ_SERVICE_ORDERS', key: 'orders', kind: 'count' },
   { flag: '--seed', env: 'RZ_SERVICE_SEED', key: 'seed', kind: 'count' },
   { flag: '--pace-ms', env: 'RZ_SERVICE_PACE_MS', key: 'paceMs', kind: 'count' },
@@ -44,23 +44,23 @@ export function parseServiceSettings(argv: readonly string[], env: NodeJS.Proces
     faults: true,
     echo: false,
   };
-  const set = (spec: Spec, text: string | undefined) => {
-    if (spec.kind === 'switch') {
+  const set = (option: OptionDef, text: string | undefined) => {
+    if (option.kind === 'switch') {
       const on = text === undefined || text === '1';
       // "--no-faults" turns the faults off; "--echo" turns echoing on.
-      if (spec.key === 'faults') settings.faults = !on;
+      if (option.key === 'faults') settings.faults = !on;
       else settings.echo = on;
       return;
     }
     const value = Number(text);
-    if (!Number.isInteger(value) || value < 0) throw new Error(`${spec.flag} needs a whole number, not "${text}"`);
-    (settings[spec.key] as number) = value;
+    if (!Number.isInteger(value) || value < 0) throw new Error(`${option.flag} needs a whole number, not "${text}"`);
+    (settings[option.key] as number) = value;
   };
-  for (const spec of SPECS) if (env[spec.env] !== undefined) set(spec, env[spec.env]);
+  for (const option of OPTIONS) if (env[option.env] !== undefined) set(option, env[option.env]);
   for (let i = 0; i < argv.length; i++) {
-    const spec = SPECS.find((s) => s.flag === argv[i]);
-    if (!spec) throw new Error(`unknown setting ${argv[i]}; known: ${SPECS.map((s) => s.flag).join(' ')}`);
-    set(spec, spec.kind === 'switch' ? undefined : argv[++i]);
+    const option = OPTIONS.find((s) => s.flag === argv[i]);
+    if (!option) throw new Error(`unknown setting ${argv[i]}; known: ${OPTIONS.map((s) => s.flag).join(' ')}`);
+    set(option, option.kind === 'switch' ? undefined : argv[++i]);
   }
   if (settings.orders < 8) throw new Error('--orders needs at least 8, so that every kind of order is taken');
   return settings;

@@ -10,7 +10,7 @@ import { openShop, bill, line } from '../../test/screen/shop.ts';
 import { SUPERVISOR_CARD } from '../../test/screen/shop.ts';
 import { until, waitForClosed, waitForModal } from '../../test/support/cashier.ts';
 import { launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
-import { median, percentile, ratio } from '../lib/stats.ts';
+import { latencyRow, percentile } from '../lib/stats.ts';
 
 const BILLS = 300;
 const CHANGES = 200;
@@ -107,11 +107,7 @@ async function baselineRun(page: Page, text: string): Promise<number[]> {
   }
 }
 
-function row(name: string, samples: number[], baseline: number[]): string {
-  const m = median(samples);
-  const p99 = percentile(samples, 99);
-  return `${name.padEnd(46)} median ${m.toFixed(2).padStart(7)} ms   p99 ${p99.toFixed(2).padStart(7)} ms   (${ratio(m, median(baseline))} / ${ratio(p99, percentile(baseline, 99))} of the bare relay)`;
-}
+const row = (name: string, samples: number[], baseline: number[]) => latencyRow(name, samples, baseline, 46, 'the bare relay');
 
 export async function run(): Promise<void> {
   const shop = await openShop();
