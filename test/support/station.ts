@@ -292,13 +292,16 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
 
   async function launch(): Promise<void> {
     const start = logs.length;
-    station.debugPort = await freePort();
+    // Chromium picks its own DevTools port and names it in its profile: a port picked here and handed
+    // over could be taken by another test's server in between.
+    const activePort = join(dataDir, 'profile', 'DevToolsActivePort');
+    rmSync(activePort, { force: true });
     const args = [
       join(hostDir, 'main.js'),
       '--headless',
       '--http-port', '0',
       '--https-port', '0',
-      '--debug-port', String(station.debugPort),
+      '--debug-port', '0',
       '--data-dir', dataDir,
       ...(options.args ?? []),
     ];
@@ -335,6 +338,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const [, https, http] = await Promise.race([ready, failed]);
     station.httpsPort = Number(https[2] ?? 0);
     station.httpPort = Number(http[2] ?? 0);
+    station.debugPort = Number(readFileSync(activePort, 'utf8').split('\n')[0]);
   }
 
   try {
