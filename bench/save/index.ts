@@ -10,8 +10,8 @@
 //   which is what every save cost before saves sent only what changed.
 // Beside them, one small durable write from the page (a request to the host and its SQLite commit):
 // the least that any save of the cashier window costs, since the host owns its storage.
-// Where the time goes is printed too: the relay copy of the bill list that every save sends (beside the
-// same message made afresh), the whole serialisation that the idle check makes, the host's fold, and
+// Where the time goes is printed too: the relay copy of the bill list that follows every save in a task
+// of its own (beside the same message made afresh), the whole serialisation that the idle check makes, the host's fold, and
 // the durable write taken apart (durable-write.ts).
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -223,11 +223,6 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
       `  ${label.padEnd(29)}${ms(save)} ${ms(percentile(times, 90))} ${ms(Math.max(...times))} | ${ms(same)}  ${ratio(save, same).padStart(6)} | ${ms(floor)}  ${ratio(save, floor).padStart(6)} | ${ms(whole)}    ${ratio(save, whole).padStart(6)}`,
     );
   }
-  const relay = part('relayMs');
-  const less = (kind: 'line' | 'checkout') => median(r.saves[kind]) - relay;
-  console.log(
-    `  the save less its relay copy (measured alone): line change ${less('line').toFixed(1)} ms (${ratio(less('line'), median(r.sameWork.line))} the same work), checkout ${less('checkout').toFixed(1)} ms (${ratio(less('checkout'), median(r.sameWork.checkout))})`,
-  );
   for (const kind of ['line', 'checkout'] as const) {
     console.log(
       `  same work, ${kind === 'line' ? 'line change' : 'checkout   '}: JSON.stringify of the changed records in the page ${median(r.sameStringify[kind]).toFixed(2)} ms + one fsynced write of them ${median(r.sameWrite[kind]).toFixed(1)} ms`,
@@ -236,7 +231,7 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
   console.log(`  one write: one small durable setItem through the host, the least any save of the cashier window costs`);
   console.log(`  whole lists: JSON.stringify of the four lists in the page ${median(r.wholeStringify).toFixed(1)} ms + one fsynced write of them ${median(r.wholeWrite).toFixed(1)} ms`);
   console.log('  where the time goes (each part alone):');
-  console.log(`    relay copy of the bill list ("tables_ack") after one bill changed  ${ms(part('relayMs'))} ms (made afresh, the old way: ${part('relayAfreshMs').toFixed(1)} ms to serialise, ${ratio(part('relayMs'), part('relayAfreshMs'))})`);
+  console.log(`    relay copy of the bill list ("tables_ack") after one bill changed  ${ms(part('relayMs'))} ms, a task of its own after the save's (made afresh, the old way: ${part('relayAfreshMs').toFixed(1)} ms to serialise, ${ratio(part('relayMs'), part('relayAfreshMs'))})`);
   console.log(`    whole serialisation of the four lists (the idle check's cost)      ${ms(part('wholeSerialiseMs'))} ms`);
   console.log(`    host's fold of 63 kept changes into the history (once per 64)      ${ms(foldMs(dir, r.history))} ms`);
   return { worst, worstRatio };

@@ -15,7 +15,7 @@
 import { posState, defineOps, runHook } from '../context.ts';
 import { whenIdle } from '../idle.ts';
 import { alert, isTerminal } from '../runtime.ts';
-import { sendTables } from '../terminal/broadcasts.ts';
+import { sendTablesSoon } from '../terminal/broadcasts.ts';
 import { forgetSummaries } from '../terminal/summaries.ts';
 import type { StationStorage, StationWrite } from '../../pages/lib/storage.ts';
 import type { ComposedPiece } from '../../host/storage/store.ts';
@@ -221,9 +221,11 @@ export function saveTables(alongside: Alongside = []): boolean {
   const state = posState();
   saveCount++;
   setSaving(true);
-  sendTables(null);
   const tracked = billTracking();
   const saved = tracked ? saveTracked(state, tracked, alongside) : writeWhole(wholeTexts(state), alongside);
+  // The devices' copy goes in a task of its own right after this one, so the step that saved is not
+  // held up for it, and several saves in one step send one copy.
+  sendTablesSoon();
   // A reload is refused until 1 s after the latest save, however many saves come in between.
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {
