@@ -30,6 +30,8 @@ function optional(value: unknown, type: 'string' | 'boolean'): boolean {
   return value === undefined || value === null || typeof value === type;
 }
 
+const PRINT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (!isRecord(payload)) return { ok: false, reason: 'the payload is not a record' };
   for (const field of ['content', 'deviceName', 'header', 'footer', 'kind'] as const) {
@@ -47,6 +49,11 @@ export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (typeof payload.footer === 'string') request.footer = payload.footer;
   // what the document is, for the print log and the job title
   if (typeof payload.kind === 'string') request.kind = payload.kind;
+  if (payload.id !== undefined && payload.id !== null) {
+    // It names a line of the print journal and a log line: a short token, nothing else.
+    if (typeof payload.id !== 'string' || !PRINT_ID.test(payload.id)) return { ok: false, reason: 'id is not a document id' };
+    request.id = payload.id;
+  }
   return { ok: true, value: request };
 }
 

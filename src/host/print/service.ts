@@ -4,7 +4,7 @@
 // cashier sees a stopped printer.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PrintRequest } from '../../shared/records.ts';
+import type { PrintRequest, PrintTaken } from '../../shared/records.ts';
 import { defaultPrinter, printerStates, submitPdf } from '../platform/cups.ts';
 import { PrintBrowser, windowsOfBrowser } from './print-browser.ts';
 import { imageNameOf } from './images.ts';
@@ -13,6 +13,7 @@ import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
 import { receiptPage, removeLineBreaks } from './receipt-page.ts';
 import { firstLineOf } from '../errors.ts';
+import { HandoverJournal } from './handover-journal.ts';
 
 export const WINDOW_COUNT = 16;
 /**
@@ -43,6 +44,11 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   const { log } = options;
   const imageDir = options.imageDir ?? join(dirname(fileURLToPath(import.meta.url)), 'assets', 'img');
   const book = new PrinterStatusBook(options.onStatus);
+  const journal = options.journalPath ? new HandoverJournal(options.journalPath, log) : null;
+  /** Ids handed over in this run when there is no journal, and ids on their way to CUPS now. */
+  const handedThisRun = new Map<string, string>();
+  const underWay = new Set<string>();
+  const taken = (answer: PrintTaken) => options.onTaken?.(answer);
   let counter = 0;
   let closed = false;
   // Each window works through its own documents in order; a seventeenth document waits for its window
@@ -108,6 +114,18 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     void work.finally(() => pending.delete(work));
   }
 
+  /** True when a document with this id needs no printing: CUPS has it, or it is on its way there. */
+  function alreadyTaken(id: string, kind: string): boolean {
+    const jobId = journal?.jobOf(id)?.jobId ?? handedThisRun.get(id);
+    if (jobId) {
+      log(`print: ${kind} ${id} was handed to CUPS before (job ${jobId}); not printed again`);
+      taken({ id, outcome: 'printed before', jobId });
+      return true;
+    }
+    // Sent again while its first sending is still printing (a window reloaded meanwhile): the first answers.
+    return underWay.has(id);
+  }
+
   function print(request: PrintRequest): void {
     if (!request || typeof request !== 'object') return;
     const content = typeof request.content === 'string' ? request.content : '';
@@ -116,9 +134,12 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       log(`print: ${kindOf(request)} dropped: the print service is closed`);
       return;
     }
+    const kind = kindOf(request);
+    const id = typeof request.id === 'string' && request.id ? request.id : null;
+    if (id && alreadyTaken(id, kind)) return;
+    if (id) underWay.add(id);
     counter = nextWindow(counter);
     const index = counter;
-    const kind = kindOf(request);
     const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
     const shown = deviceName || 'the default printer';
     const pageText = removeLineBreaks(receiptPage(content));
@@ -137,13 +158,22 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
           pageMm: { width: doc.widthMm, height: doc.heightMm },
           color: Boolean(request.color),
         });
+        // Noted before anything else runs, so that a kill after this line never prints the chit twice.
+        if (id) {
+          if (!journal?.add(id, job.jobId)) handedThisRun.set(id, job.jobId);
+          underWay.delete(id);
+        }
         log(`print: ${kind} on window ${index} to ${job.destination}: job ${job.jobId}`);
         book.succeeded(job.destination);
+        if (id) taken({ id, outcome: 'printed', jobId: job.jobId });
       })
       .catch(async (error) => {
         const message = firstLineOf(error);
         log(`print: ${kind} on window ${index} to ${shown} failed: ${message}`);
+        // A refusal is the cashier's to see and print again, as for any document; it is not owed any more.
+        if (id) underWay.delete(id);
         book.failed(await printerLabel(deviceName), kind, message);
+        if (id) taken({ id, outcome: 'failed' });
       })
       .finally(refreshSoon);
     track(work);
@@ -162,6 +192,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     async close() {
       closed = true;
       clearInterval(poll);
+      journal?.close();
       if (refreshTimer) clearTimeout(refreshTimer);
       await Promise.all(browsers.map((b) => b.close()));
     },

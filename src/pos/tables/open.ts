@@ -9,7 +9,10 @@ import { _datetime } from '../../shared/datetime.ts';
 import type { OrderItem, Table } from '../../shared/records.ts';
 import { billByNo, openBills, selectTable } from './selection.ts';
 import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAfter, withdrawn } from './numbering.ts';
-import { printChitFromPhone, printTableNumber } from './printing.ts';
+import { printTableNumber } from './printing.ts';
+import { orderChit } from '../printing/chits.ts';
+import { chitPrinter } from '../printing/stations.ts';
+import { saveTablesOwing } from '../printing/outbox.ts';
 import { newTable as askNewTable } from '../terminal/terminal-side.ts';
 import { deepCopy, isRecord } from '../../shared/plain-data.ts';
 import { keyName } from '../numeric.ts';
@@ -177,9 +180,9 @@ export function newChit(lines: unknown, done?: () => void): string {
   txn(() => {
     openBills().unshift(emptyBill(no, { isChit: true, items: copies }));
   });
-  saveTables();
+  // Owed in the same write as the bill: a stop right after it still prints the guest's chit.
+  saveTablesOwing({ chits: [orderChit(no, chitPrinter())] });
   storeCounter(KEYS.crn, n + 1);
-  printChitFromPhone(no);
   done?.();
   return no;
 }
