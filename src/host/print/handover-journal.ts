@@ -8,8 +8,6 @@ import { writeFileReplacing } from '../files.ts';
 
 /** A window sends what it owes again within moments of a restart; a few days of ids is plenty. */
 export const KEEP_MS = 3 * 24 * 60 * 60 * 1000;
-/** Past this many lines the journal is written afresh with the ids still kept. */
-const REWRITE_AT = 5000;
 
 export interface HandedJob {
   jobId: string;
@@ -26,17 +24,17 @@ export class HandoverJournal {
     private readonly log: (line: string) => void,
     now = Date.now(),
   ) {
-    let lines = 0;
-    if (existsSync(path)) {
-      for (const line of readFileSync(path, 'utf8').split('\n')) {
-        lines++;
-        const [id, jobId, at] = line.split(' ');
-        // A line cut short by a kill has no time: its job is unknown, so the chit prints again.
-        if (!id || !jobId || !/^\d+$/.test(at ?? '')) continue;
-        if (now - Number(at) <= KEEP_MS) this.handed.set(id, { jobId, at: Number(at) });
-      }
+    const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    const lines = text.split('\n').filter(Boolean);
+    for (const line of lines) {
+      const [id, jobId, at] = line.split(' ');
+      // A line cut short by a kill has no time: its job is unknown, so the chit prints again.
+      if (!id || !jobId || !/^\d+$/.test(at ?? '')) continue;
+      if (now - Number(at) <= KEEP_MS) this.handed.set(id, { jobId, at: Number(at) });
     }
-    if (lines > REWRITE_AT || (lines > 1 && lines - 1 > this.handed.size)) this.rewrite();
+    // Written afresh without the ids let go, and without a last line cut short, which would run into the next note.
+    const cutShort = text !== '' && !text.endsWith('\n');
+    if (lines.length > this.handed.size || cutShort) this.rewrite();
   }
 
   /** The job an id was handed over as, if it was. */
