@@ -5,7 +5,7 @@ import { totals } from '../../shared/totals.ts';
 import { billByNo } from '../tables/selection.ts';
 import { code128Image } from './barcode.ts';
 import { orderChitHtml, tableChitHtml } from './documents/counter-chits.ts';
-import { documentRequest, sendDocument, sendRequest } from './send.ts';
+import { documentRequest, sendRequest } from './send.ts';
 import type { PrintRequest } from '../../shared/records.ts';
 import { receiptPrinter } from './stations.ts';
 
@@ -29,10 +29,16 @@ export function printOrderChit(billNo?: string, printer?: string): void {
   if (chit) sendRequest(chit);
 }
 
-/** The table-number chit handed to a dine-in customer. */
-export function printTableChit(tableNo: string, printer?: string): void {
+/** The table-number chit handed to a dine-in customer, for `printer` (default: the receipt printer). */
+export function tableChit(tableNo: string, printer?: string): PrintRequest | undefined {
   const no = String(tableNo ?? '');
-  if (!no) return;
+  if (!no) return undefined;
   const content = tableChitHtml({ tableNo: no, printedAt: _datetime(), barcode: code128Image(`TBL-${no}`) });
-  sendDocument('table chit', content, printer || receiptPrinter(), false);
+  return documentRequest('table chit', content, printer || receiptPrinter(), false);
+}
+
+/** Prints the table-number chit handed to a dine-in customer. */
+export function printTableChit(tableNo: string, printer?: string): void {
+  const chit = tableChit(tableNo, printer);
+  if (chit) sendRequest(chit);
 }
