@@ -37,7 +37,7 @@ export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   for (const field of ['content', 'deviceName', 'header', 'footer', 'kind'] as const) {
     if (!optional(payload[field], 'string')) return { ok: false, reason: `${field} is not a text` };
   }
-  for (const field of ['silent', 'color'] as const) {
+  for (const field of ['silent', 'color', 'resent'] as const) {
     if (!optional(payload[field], 'boolean')) return { ok: false, reason: `${field} is not true or false` };
   }
   const request: PrintRequest = {};
@@ -45,6 +45,7 @@ export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (typeof payload.deviceName === 'string') request.deviceName = payload.deviceName;
   if (typeof payload.silent === 'boolean') request.silent = payload.silent;
   if (typeof payload.color === 'boolean') request.color = payload.color;
+  if (payload.resent === true) request.resent = true;
   if (typeof payload.header === 'string') request.header = payload.header;
   if (typeof payload.footer === 'string') request.footer = payload.footer;
   // what the document is, for the print log and the job title

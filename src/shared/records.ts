@@ -122,6 +122,8 @@ export interface PrintRequest {
    * once, and answers "print_taken" with it.
    */
   id?: string;
+  /** An owed chit sent again after a restart of the station: the print service asks CUPS whether it has it. */
+  resent?: boolean;
 }
 
 /** The print service's answer for a document with an id: CUPS has it, or it failed and was reported. */

@@ -5,6 +5,8 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { stored, until } from '../support/cashier.ts';
 import { bill, line, logLineAfter, openTablesStation, recordPrintRequests, printRequests, resetShop, seedBills, type TablesStation } from '../tables/support.ts';
 import { queueOrder, waitListed } from '../online/support.ts';
@@ -109,42 +111,49 @@ describe('chits owed when the station is killed', { timeout: 300_000 }, () => {
     );
   });
 
-  test('chits CUPS took before the kill, on a running and on a stopped printer, do not print again', async () => {
-    const { drinks, kitchen } = s.printers;
-    stopQueue(kitchen, 'paper jam');
-    try {
-      await seedBills(s, [bill('K3', [line('Kopi O', 1, { pending: true }), line('Mee Goreng Mamak', 1, { pending: true })])]);
-      const before = { drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length };
-      const from = s.station.logs.length;
-      // The window stops answering once it has handed both chits over: it never hears that CUPS has them.
-      await s.page.evaluate(() => {
-        const w = window as unknown as { pos: Record<string, (no?: string) => void>; host: { send(name: string, payload: unknown): void } };
-        const send = w.host.send.bind(w.host);
-        let chits = 0;
-        w.host.send = (name, payload) => {
-          send(name, payload);
-          if (name === 'print' && ++chits === 2) {
-            const end = Date.now() + 60_000;
-            while (Date.now() < end);
-          }
-        };
-        w.pos.selectTable('K3');
-        w.pos.processItems();
-      });
-      const drinksJob = jobIdIn(await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${drinks}: job`)));
-      const kitchenJob = jobIdIn(await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${kitchen}: job`)));
-      await s.station.kill();
+  // The journal lost: as a kill between lp's answer and the journal's line leaves it; CUPS is asked then.
+  const handedBefore: [journal: 'kept' | 'lost', said: RegExp][] = [
+    ['kept', /kitchen chit [0-9a-f]+ was handed to CUPS before \(job (\S+)\); not printed again/],
+    ['lost', /kitchen chit [0-9a-f]+ is in CUPS already \(job (\S+)\); not printed again/],
+  ];
+  for (const [journal, said] of handedBefore) {
+    test(`chits CUPS took before the kill, on a running and on a stopped printer, do not print again (print journal ${journal})`, async () => {
+      const { drinks, kitchen } = s.printers;
+      stopQueue(kitchen, 'paper jam');
+      try {
+        await seedBills(s, [bill('K3', [line('Kopi O', 1, { pending: true }), line('Mee Goreng Mamak', 1, { pending: true })])]);
+        const before = { drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length };
+        const from = s.station.logs.length;
+        // The window stops answering once it has handed both chits over: it never hears that CUPS has them.
+        await s.page.evaluate(() => {
+          const w = window as unknown as { pos: Record<string, (no?: string) => void>; host: { send(name: string, payload: unknown): void } };
+          const send = w.host.send.bind(w.host);
+          let chits = 0;
+          w.host.send = (name, payload) => {
+            send(name, payload);
+            if (name === 'print' && ++chits === 2) {
+              const end = Date.now() + 60_000;
+              while (Date.now() < end);
+            }
+          };
+          w.pos.selectTable('K3');
+          w.pos.processItems();
+        });
+        const drinksJob = jobIdIn(await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${drinks}: job`)));
+        const kitchenJob = jobIdIn(await logLineAfter(s, from, new RegExp(`kitchen chit on window \\d+ to ${kitchen}: job`)));
+        await s.station.kill();
+        if (journal === 'lost') rmSync(join(s.station.dataDir, 'print-handed.log'));
 
-      const restartFrom = await restartAndSettle();
-      const again = s.station.logs.slice(restartFrom).filter((row) => /kitchen chit [0-9a-f]+ was handed to CUPS before \(job \S+\); not printed again/.test(row));
-      assert.equal(again.length, 2, 'both chits were sent again and recognised');
-      assert.ok(again.some((row) => row.includes(`(job ${drinksJob})`)) && again.some((row) => row.includes(`(job ${kitchenJob})`)));
-      assert.equal(s.station.logs.slice(restartFrom).filter((row) => / on window \d+ to /.test(row)).length, 0, 'nothing printed after the restart');
-      resumeQueue(kitchen);
-      assert.match(await chitText(kitchenJob!), /Table: K3 .*Mee Goreng Mamak × 1/);
-      assert.deepEqual({ drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length }, { drinks: before.drinks + 1, kitchen: before.kitchen + 1 });
-    } finally {
-      resumeQueue(kitchen);
-    }
-  });
+        const restartFrom = await restartAndSettle();
+        const again = s.station.logs.slice(restartFrom).map((row) => said.exec(row)?.[1]).filter(Boolean);
+        assert.deepEqual(again.sort(), [drinksJob, kitchenJob].sort(), 'both chits were sent again and known as printed');
+        assert.equal(s.station.logs.slice(restartFrom).filter((row) => / on window \d+ to /.test(row)).length, 0, 'nothing printed after the restart');
+        resumeQueue(kitchen);
+        assert.match(await chitText(kitchenJob!), /Table: K3 .*Mee Goreng Mamak × 1/);
+        assert.deepEqual({ drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length }, { drinks: before.drinks + 1, kitchen: before.kitchen + 1 });
+      } finally {
+        resumeQueue(kitchen);
+      }
+    });
+  }
 });

@@ -1,8 +1,9 @@
 // The ids of the documents this station has handed to CUPS, kept on disk. The cashier window keeps
 // every chit it owes the kitchen until the print service has taken it, and sends what is still owed
 // again after a restart; a chit whose job CUPS already has must then not print a second time. One
-// line per job, appended and synced before the window is told, so a kill at any moment leaves either
-// the line (and CUPS has the job) or no line (and the window still owes the chit).
+// line per job, appended and synced as soon as lp has answered and before the window is told. A kill
+// between lp's answer and the line leaves CUPS with a job the journal does not know: for a chit sent
+// again, the print service therefore also asks CUPS, which keeps the chit's id with its job.
 import { closeSync, existsSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { writeFileReplacing } from '../files.ts';
 

@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PrintRequest, PrintTaken } from '../../shared/records.ts';
-import { defaultPrinter, printerStates, submitPdf } from '../platform/cups.ts';
+import { defaultPrinter, findChitJob, printerStates, submitPdf } from '../platform/cups.ts';
 import { PrintBrowser, windowsOfBrowser } from './print-browser.ts';
 import { imageNameOf } from './images.ts';
 import { renderDocument, type RenderedDocument } from './render.ts';
@@ -137,7 +137,29 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     const kind = kindOf(request);
     const id = typeof request.id === 'string' && request.id ? request.id : null;
     if (id && alreadyTaken(id, kind)) return;
-    if (id) underWay.add(id);
+    if (!id) return printNow(request, kind, content, null);
+    underWay.add(id);
+    if (request.resent !== true) return printNow(request, kind, content, id);
+    // Sent again after a stop of the station: CUPS may have taken it just before the stop, before the
+    // journal had a line for it. CUPS keeps the id with each job, so it is asked first.
+    const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
+    track(
+      findChitJob(deviceName, id)
+        .catch((error: unknown) => {
+          log(`print: cannot ask CUPS whether it has ${kind} ${id} (${firstLineOf(error)}); printing it`);
+          return null;
+        })
+        .then((jobId) => {
+          if (!jobId) return printNow(request, kind, content, id);
+          if (!journal?.add(id, jobId)) handedThisRun.set(id, jobId);
+          underWay.delete(id);
+          log(`print: ${kind} ${id} is in CUPS already (job ${jobId}); not printed again`);
+          taken({ id, outcome: 'printed before', jobId });
+        }),
+    );
+  }
+
+  function printNow(request: PrintRequest, kind: string, content: string, id: string | null): void {
     counter = nextWindow(counter);
     const index = counter;
     const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
@@ -157,6 +179,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
           title: kind,
           pageMm: { width: doc.widthMm, height: doc.heightMm },
           color: Boolean(request.color),
+          ...(id ? { chitId: id } : {}),
         });
         // Noted before anything else runs, so that a kill after this line never prints the chit twice.
         if (id) {

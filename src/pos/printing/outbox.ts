@@ -3,8 +3,9 @@
 // would print them. So each owed chit is built first, kept in the outbox, and saved in the same
 // all-or-nothing write as the bills; it leaves the outbox once the print service says CUPS has it (or
 // that it failed, which the printer alerts show like any failed document). At start-up whatever is
-// still owed is handed over again. Each chit has an id the print service remembers, so a chit CUPS
-// took just before a stop is not printed a second time.
+// still owed is handed over again, marked as sent again. Each chit has an id that the print service
+// notes on disk and CUPS keeps with the job, so a chit CUPS took just before a stop is not printed a
+// second time.
 import { onHook } from '../context.ts';
 import { hasHost, hostOn, isTerminal } from '../runtime.ts';
 import { KEYS, isRecord, readList, setText } from '../persistence/key-value.ts';
@@ -39,8 +40,8 @@ function outboxWrite(): readonly [string, string] {
   return [KEYS.chitOutbox, JSON.stringify(owed)];
 }
 
-function handOver(chits: readonly OwedChit[]): void {
-  for (const chit of chits) sendRequest({ ...chit.request, id: chit.id });
+function handOver(chits: readonly OwedChit[], resent = false): void {
+  for (const chit of chits) sendRequest({ ...chit.request, id: chit.id, ...(resent ? { resent } : {}) });
 }
 
 /** Chits one change owes, handed to the print service once the change is saved, or `afterMs` later. */
@@ -92,7 +93,7 @@ export function handOverOwed(): void {
   owed = readList(KEYS.chitOutbox, isOwedChit);
   if (!owed.length) return;
   console.log(`print: ${owed.length} chit(s) owed since ${owed[0].owedAt} were not taken by the print service before the restart; handing them over now`);
-  handOver(owed);
+  handOver(owed, true);
 }
 
 hostOn('print_taken', chitTaken);
