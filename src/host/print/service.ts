@@ -29,6 +29,8 @@ export function nextWindow(counter: number): number {
   return counter >= WINDOW_COUNT - 1 ? 0 : counter + 1;
 }
 
+const deviceOf = (request: PrintRequest) => (typeof request.deviceName === 'string' ? request.deviceName.trim() : '');
+
 const kindOf = (request: PrintRequest) =>
   typeof request.kind === 'string' && request.kind.trim() ? request.kind.trim().slice(0, 60) : 'document';
 
@@ -114,6 +116,12 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     void work.finally(() => pending.delete(work));
   }
 
+  /** CUPS has the chit's job: noted before anything else, so that no later moment can print it twice. */
+  function noteHanded(id: string, jobId: string): void {
+    if (!journal?.add(id, jobId)) handedThisRun.set(id, jobId);
+    underWay.delete(id);
+  }
+
   /** True when a document with this id needs no printing: CUPS has it, or it is on its way there. */
   function alreadyTaken(id: string, kind: string): boolean {
     const jobId = journal?.jobOf(id)?.jobId ?? handedThisRun.get(id);
@@ -142,17 +150,15 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     if (request.resent !== true) return printNow(request, kind, content, id);
     // Sent again after a stop of the station: CUPS may have taken it just before the stop, before the
     // journal had a line for it. CUPS keeps the id with each job, so it is asked first.
-    const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
     track(
-      findChitJob(deviceName, id)
+      findChitJob(deviceOf(request), id)
         .catch((error: unknown) => {
           log(`print: cannot ask CUPS whether it has ${kind} ${id} (${firstLineOf(error)}); printing it`);
           return null;
         })
         .then((jobId) => {
           if (!jobId) return printNow(request, kind, content, id);
-          if (!journal?.add(id, jobId)) handedThisRun.set(id, jobId);
-          underWay.delete(id);
+          noteHanded(id, jobId);
           log(`print: ${kind} ${id} is in CUPS already (job ${jobId}); not printed again`);
           taken({ id, outcome: 'printed before', jobId });
         }),
@@ -162,7 +168,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   function printNow(request: PrintRequest, kind: string, content: string, id: string | null): void {
     counter = nextWindow(counter);
     const index = counter;
-    const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
+    const deviceName = deviceOf(request);
     const shown = deviceName || 'the default printer';
     const pageText = removeLineBreaks(receiptPage(content));
 
@@ -181,11 +187,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
           color: Boolean(request.color),
           ...(id ? { chitId: id } : {}),
         });
-        // Noted before anything else runs, so that a kill after this line never prints the chit twice.
-        if (id) {
-          if (!journal?.add(id, job.jobId)) handedThisRun.set(id, job.jobId);
-          underWay.delete(id);
-        }
+        if (id) noteHanded(id, job.jobId);
         log(`print: ${kind} on window ${index} to ${job.destination}: job ${job.jobId}`);
         book.succeeded(job.destination);
         if (id) taken({ id, outcome: 'printed', jobId: job.jobId });
