@@ -1,7 +1,8 @@
 // The print service: sixteen hidden print windows spread over a few headless Chromiums, the print
-// counter that picks the window, and the hand-over of each document's PDF to CUPS. Printing never
-// answers the page; what happened is in the log and in status(), which the host passes on so the
-// cashier sees a stopped printer.
+// counter that picks the window, and the hand-over of each document's PDF to CUPS. What happened is in
+// the log and in status(), which the host passes on so the cashier sees a stopped printer. A chit the
+// window owes comes with an id: it is printed once however often it is sent, and answered once CUPS
+// has it or it failed, so the window can stop owing it.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PrintRequest, PrintTaken } from '../../shared/records.ts';

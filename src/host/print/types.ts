@@ -45,7 +45,7 @@ export interface PrinterStatus {
 }
 
 export interface PrintService {
-  /** Fire and forget: the page learns nothing of the outcome; failures are logged and kept in status(). */
+  /** Fire and forget: failures are logged and kept in status(); only a document with an id is answered, through onTaken. */
   print(request: PrintRequest): void;
   status(): PrinterStatus[];
   /** Resolves when every document accepted so far has been handed to CUPS or has failed. */
