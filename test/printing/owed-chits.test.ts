@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { stored, until } from '../support/cashier.ts';
+import { stored, until, waitForStartUp } from '../support/cashier.ts';
 import { bill, line, logLineAfter, openTablesStation, recordPrintRequests, printRequests, resetShop, seedBills, type TablesStation } from '../tables/support.ts';
 import { queueOrder, waitListed } from '../online/support.ts';
 import { completedJobs, jobIdIn, pdfText, removePrintedFiles, resumeQueue, stopQueue, waitForJobPdf } from './cups-support.ts';
@@ -109,6 +109,28 @@ describe('chits owed when the station is killed', { timeout: 300_000 }, () => {
       { drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length, receipt: jobsOf(receipt).length },
       { drinks: before.drinks + 2, kitchen: before.kitchen + 3, receipt: before.receipt + 1 },
     );
+  });
+
+  test('a window reloaded while its chits are printing sends them again, and each prints once', async () => {
+    const { drinks, kitchen } = s.printers;
+    await seedBills(s, [bill('K5', [line('Teh Tarik', 2, { pending: true }), line('Nasi Goreng Kampung', 1, { pending: true })])]);
+    await recordPrintRequests(s);
+    const before = { drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length };
+    const held = holdPrintBrowsers();
+    try {
+      await s.run("(pos.selectTable('K5'), pos.processItems(), 1)");
+      await until('the chits handed to the host', async () => (await printRequests(s)).length === 2);
+      const from = s.station.logs.length;
+      await s.page.reload();
+      await waitForStartUp(s.page, s.console);
+      // The window's start-up sent both again, and the print service knew them, before the print browsers go on.
+      await logLineAfter(s, from, /print: 2 chit\(s\) owed since .* handing them over now/);
+      await until('both known as printing', () => s.station.logs.slice(from).filter((row) => /kitchen chit [0-9a-f]+ is still printing from its first sending; not started again/.test(row)).length === 2);
+    } finally {
+      for (const pid of held) process.kill(pid, 'SIGCONT');
+    }
+    await until('nothing owed any more', async () => (await owedIds()).length === 0, 60_000);
+    assert.deepEqual({ drinks: jobsOf(drinks).length, kitchen: jobsOf(kitchen).length }, { drinks: before.drinks + 1, kitchen: before.kitchen + 1 });
   });
 
   // The journal lost: as a kill between lp's answer and the journal's line leaves it; CUPS is asked then.

@@ -132,7 +132,9 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       return true;
     }
     // Sent again while its first sending is still printing (a window reloaded meanwhile): the first answers.
-    return underWay.has(id);
+    if (!underWay.has(id)) return false;
+    log(`print: ${kind} ${id} is still printing from its first sending; not started again`);
+    return true;
   }
 
   function print(request: PrintRequest): void {
