@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { stored, until, waitForStartUp } from '../support/cashier.ts';
 import { bill, line, logLineAfter, openTablesStation, recordPrintRequests, printRequests, resetShop, seedBills, type TablesStation } from '../tables/support.ts';
 import { queueOrder, waitListed } from '../online/support.ts';
-import { completedJobs, jobIdIn, pdfText, removePrintedFiles, resumeQueue, stopQueue, waitForJobPdf } from './cups-support.ts';
+import { jobIdIn, pdfText, removePrintedFiles, resumeQueue, stopQueue, waitForJobPdf } from './cups-support.ts';
 
 let s: TablesStation;
 before(async () => {
@@ -36,13 +36,12 @@ function holdPrintBrowsers(): number[] {
 
 const owedIds = async () => (JSON.parse((await stored(s.page, 'chit_outbox')) ?? '[]') as { id: string }[]).map((chit) => chit.id);
 
-/** Jobs CUPS holds for a queue, done or not. */
+/** Jobs CUPS holds for a queue, done or not, in one listing (a job finishing between two would be miscounted). */
 function jobsOf(queue: string): string[] {
-  const waiting = execFileSync('lpstat', ['-o', queue], { encoding: 'utf8', env: { ...process.env, LANG: 'C' } })
+  return execFileSync('lpstat', ['-W', 'all', '-o', queue], { encoding: 'utf8', env: { ...process.env, LANG: 'C' } })
     .split('\n')
     .map((row) => row.split(/\s+/)[0])
     .filter((id) => id.startsWith(`${queue}-`));
-  return [...completedJobs(queue), ...waiting];
 }
 
 /** A printed chit's text as laid out on the roll (a line's name beside its quantity), squeezed to one line. */

@@ -247,20 +247,6 @@ const GET_JOBS_TEST = `{
 }
 `;
 
-let getJobsPath: string | undefined;
-
-/**
- * ipptool reads its test from a file (not from a socket, which is what a child's standard input is
- * here): written once into a private folder of its own, removed when the host exits.
- */
-function getJobsFile(): string {
-  if (getJobsPath) return getJobsPath;
-  const dir = mkdtempSync(join(tmpdir(), 'rz-ipp-'));
-  writeFileSync(join(dir, 'get-jobs.test'), GET_JOBS_TEST, { mode: 0o600 });
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return (getJobsPath = join(dir, 'get-jobs.test'));
-}
-
 /** The scheduler's address for ipptool: the CUPS_SERVER host lp uses, or this computer. */
 function schedulerHost(): string {
   const server = process.env.CUPS_SERVER ?? '';
@@ -286,7 +272,17 @@ export async function findChitJob(deviceName: string, chitId: string): Promise<s
   const destination = deviceName || (await defaultPrinter());
   if (!destination || !isPlausiblePrinterName(destination)) throw new Error(`not a printer name: ${JSON.stringify(destination)}`);
   const uri = `ipp://${schedulerHost()}/printers/${encodeURIComponent(destination)}`;
-  const { stdout } = await run('ipptool', ['-c', '-d', `user=${userInfo().username}`, uri, getJobsFile()]);
+  // ipptool reads its test from a file, not from a socket (which a child's standard input is here):
+  // one in a private folder for this call, gone afterwards. Calls are few: chits sent again at a start.
+  const dir = mkdtempSync(join(tmpdir(), 'rz-ipp-'));
+  let stdout: string;
+  try {
+    const file = join(dir, 'get-jobs.test');
+    writeFileSync(file, GET_JOBS_TEST, { mode: 0o600 });
+    ({ stdout } = await run('ipptool', ['-c', '-d', `user=${userInfo().username}`, uri, file]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   const job = parseChitJobs(stdout).get(chitId);
   return job ? `${destination}-${job}` : null;
 }
