@@ -8,7 +8,17 @@ import { KEYS } from './backoffice.ts';
 import { mobilePos, runtime, txn } from './state.ts';
 
 const LOOKUP_DELAY_MS = 100;
+/** How long a login waits for the main POS's answer before the waiter is told that none came. */
+const ANSWER_WITHIN_MS = 10_000;
 let checkID: string | null = null;
+let answerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The check went out, but the main POS is not there to answer it (restarting, or the Wi-Fi dropped on the way). */
+function unanswered(id: string): void {
+  if (checkID !== id) return;
+  checkID = null;
+  void runtime().alert({ title: 'Authorization Error', message: 'The main POS did not answer; check the connection and tap Login again.' });
+}
 
 export function loggedIn(): string {
   return localStorage.getItem(KEYS.user) ?? '';
@@ -28,12 +38,15 @@ export function login(): void {
       return;
     }
     checkID = id;
+    if (answerTimer) clearTimeout(answerTimer);
+    answerTimer = setTimeout(() => unanswered(id), ANSWER_WITHIN_MS);
   }, LOOKUP_DELAY_MS);
 }
 
 export function loginAnswered(message: Received<'check_login_ack'>): void {
   if (checkID === null || message.checkID !== checkID) return;
   checkID = null;
+  if (answerTimer) clearTimeout(answerTimer);
   if (message.status !== true || typeof message.username !== 'string') {
     void runtime().alert({ title: 'Authorization Error', message: typeof message.reason === 'string' ? message.reason : 'Invalid user' });
     return;

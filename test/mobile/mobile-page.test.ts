@@ -299,7 +299,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
       await until('the tablet back on the relay', () => t.evaluate(() => (window as unknown as { app: { terminalStatus: string } }).app.terminalStatus === 'Connected as Mobile POS Terminal'));
       await tap(t, '#chits-submit');
       await until('the chit lines emptied again', async () => (await texts(t, '#chits-empty')).length === 1);
-      await cashier.station.waitForLog(/relay: chit order \S+ \(chit \S+\) came again/);
+      await cashier.station.waitForLog(/relay: chit order \S+ came again/);
       assert.equal((await mainBills()).filter((b) => b.isChit).length, before + 2);
       assert.deepEqual(await texts(t, '#chits-notice'), []);
       // the tablet shows the Chit button on the tables screen; chits are not listed there

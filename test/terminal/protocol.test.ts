@@ -54,12 +54,12 @@ describe('requests answered by the main POS', () => {
 
   const cases: { name: string; request: Record<string, unknown>; answer: string | null; check: (a: ReceivedMessage | undefined, received: ReceivedMessage[]) => Promise<void> | void }[] = [
     {
-      name: 'init: the configuration, the station as back office, a blank token, the chits',
+      name: 'init: the configuration, the station as back office, a blank token, the chits, who is logged in on the device',
       request: { message: 'init', deviceID: 'c-init' },
       answer: 'init_ack',
       check: (a) => {
-        assert.deepEqual(keys(a!), ['chits', 'config', 'deviceID', 'endpoint', 'message', 'token']);
-        assert.deepEqual([a!.endpoint, a!.token, a!.chits], ['/backoffice', '', []]);
+        assert.deepEqual(keys(a!), ['chits', 'config', 'deviceID', 'endpoint', 'message', 'operator', 'token']);
+        assert.deepEqual([a!.endpoint, a!.token, a!.chits, a!.operator], ['/backoffice', '', [], 'farid']);
         assert.equal((a!.config as Record<string, unknown>).branch_code, 'KL01');
       },
     },

@@ -39,6 +39,7 @@ export const KEYS = {
   queue: 'queue',
   enabledQueue: 'enabled_queue',
   cashcount: 'cashcount',
+  deviceOrders: 'device_orders',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -13,7 +13,7 @@ import { onTerminalMessage, relaySend, start, whenOpened } from './connection.ts
 import { relayLabel } from './label.ts';
 import { NOT_LOGGED_IN } from './devices.ts';
 import { lockTerminal } from '../login.ts';
-import { terminalOperator } from './card-check.ts';
+import { sendWaitingChecks, terminalOperator } from './card-check.ts';
 import { clearSelection } from '../tables/selection.ts';
 
 /** "tables", "online", "users" and "permissions" follow "config" after this long, answered or not. */
@@ -25,6 +25,8 @@ function askForData(): void {
   if (!terminalOperator()) relaySend({ message: 'logout', deviceID });
   relaySend({ message: 'init', deviceID });
   relaySend({ message: 'config', deviceID });
+  // After the logout above, or the card swiped meanwhile would be logged out again at once.
+  sendWaitingChecks();
   setTimeout(() => {
     relaySend({ message: 'tables', deviceID });
     relaySend({ message: 'online', deviceID });
@@ -169,6 +171,9 @@ function storeText(key: string, value: unknown): void {
 // Registered on every station; only a terminal dispatches answers to them.
 {
   onTerminalMessage('init_ack', (answer) => {
+    // Back on the relay after a drop the waiter goes on working; a main POS that restarted meanwhile
+    // knows nobody on this device any more, and the terminal locks at once rather than at the next order.
+    if (answer.deviceID === relayLabel() && terminalOperator() && answer.operator !== terminalOperator()) lockTerminal();
     storeText(KEYS.endpoint, answer.endpoint);
     storeText(KEYS.endpointToken, answer.token);
     txn(() => {
