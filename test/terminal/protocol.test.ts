@@ -333,6 +333,31 @@ describe('guessing from a device', () => {
   });
 });
 
+describe('a main POS whose staff list is still loading', () => {
+  test('answers checks "still starting", and counts none of them as a wrong try', async () => {
+    const starting = 'The main POS is still starting; try again in a moment';
+    const early = await openRelayClient(s.station);
+    await s.run('(window.__staff = users.splice(0), 1)');
+    try {
+      for (let i = 0; i < 6; i++) {
+        const from = early.messages.length;
+        early.send({ message: 'check_card', deviceID: 'early', card: `99999${i}`, permission: 'use_pos', checkID: `e${i}` });
+        const card = await early.next('check_card_ack', from);
+        assert.deepEqual([card.checkID, card.status, card.reason], [`e${i}`, false, starting]);
+      }
+      assert.equal((await early.logIn('farid', 'farid123')).reason, starting);
+      await s.run('(users.push(...window.__staff), 1)');
+      const from = early.messages.length;
+      early.send({ message: 'check_card', deviceID: 'early', card: CARDS.supervisor, permission: 'use_pos', checkID: 'e-right' });
+      const card = await early.next('check_card_ack', from);
+      assert.deepEqual([card.status, card.username], [true, 'ravi']);
+    } finally {
+      await s.run('(window.__staff && !users.length && users.push(...window.__staff), 1)');
+      early.close();
+    }
+  });
+});
+
 describe('secrets stay on the station', () => {
   test('no message of a whole sale carries the back-office token, a password digest or a card number', async () => {
     await resetShop(s);
