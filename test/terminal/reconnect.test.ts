@@ -35,6 +35,7 @@ after(async () => {
 });
 
 const operator = (page: Page) => page.evaluate(() => (window as unknown as { pos: { loggedIn(): string } }).pos.loggedIn());
+const lockNote = (page: Page) => page.$eval('#authorize-lock-note', (note) => (note.textContent ?? '').trim());
 const connected = async (page: Page) => (await posField(page, 'terminalStatus')) === 'Connected as POS Terminal';
 const logsFrom = (from: number) => cashier.station.logs.slice(from);
 
@@ -71,6 +72,7 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     await killAndRestart();
     await until('the terminal locked', () => terminalLocked(terminal), 30_000);
     assert.equal(await operator(terminal), '');
+    assert.equal(await lockNote(terminal), 'The main POS was restarted: swipe your card to go on');
     const from = cashier.station.logs.length;
     await swipeAtLock(terminal);
     await waitForClosed(terminal, 'authorize-lock');
@@ -83,12 +85,12 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     await waitForModal(terminal, 'authorize-lock');
     await killAndRestart(async () => {
       await swipeAtLock(terminal);
-      // The swipe is in: the field empties once the check is on its way.
-      await until('the card taken', () => terminal.$eval('#authorize-lock-card', (field) => (field as HTMLInputElement).value === ''));
+      await until('the card waiting', async () => (await lockNote(terminal)) === 'Checking the card with the main POS...');
     });
     await waitForClosed(terminal, 'authorize-lock');
     assert.equal(await operator(terminal), 'farid');
     assert.equal(await alertOnScreen(terminal), null);
+    assert.equal(await lockNote(terminal), '');
   });
 });
 

@@ -11,7 +11,7 @@ import { startLanServer, type LanServer } from '../../src/host/server/lan-server
 import { answerAlert, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 import type { TestBrowser } from '../support/chromium.ts';
 import { repoRoot } from '../support/station.ts';
-import { connectRelayClient, launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal } from '../support/relay-client.ts';
+import { connectRelayClient, launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal, terminalLocked } from '../support/relay-client.ts';
 import { bill, CARDS, line, logLineAfter, openTablesStation, printedText, seedBills, type TablesStation } from '../tables/support.ts';
 
 let s: TablesStation;
@@ -58,6 +58,23 @@ describe('a terminal on another device', () => {
     );
     assert.deepEqual(hidden, [true, true, true, true, true]);
     assert.equal(await first.$eval('#terminal-label', (el) => (el.textContent ?? '').trim()), 'Extended POS Terminal');
+  });
+
+  test('is covered from the moment its screen is built, before its start-up opens the lock', async () => {
+    // Noted by the page itself at the first mutation that brings the screen in.
+    await second.evaluateOnNewDocument(() => {
+      new MutationObserver((_changes, observer) => {
+        const screen = document.getElementById('action-new');
+        if (!screen) return;
+        observer.disconnect();
+        const box = screen.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        (window as unknown as { __coveredAtFirst: boolean }).__coveredAtFirst = !!top && !!document.getElementById('authorize-lock')?.contains(top);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await second.reload();
+    await until('the terminal locked again', () => terminalLocked(second));
+    assert.equal(await second.evaluate(() => (window as unknown as { __coveredAtFirst?: boolean }).__coveredAtFirst), true);
   });
 
   test('stays locked for a card without use_pos and opens for a supervisor card', async () => {

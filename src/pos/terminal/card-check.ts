@@ -7,6 +7,7 @@
 // and is asked again while the main POS is still loading its staff list. Only when nothing has
 // answered within the time limit is the waiter told.
 import { MAIN_POS_STARTING } from '../../shared/relay/catalogue.ts';
+import { posState } from '../context.ts';
 import { onTerminalMessage, relaySend } from './connection.ts';
 import { relayLabel } from './label.ts';
 
@@ -20,6 +21,8 @@ export interface CardVerdict {
 export const CHECK_TIMEOUT_MS = 10_000;
 /** A main POS that is still starting is asked again this much later. */
 const STARTING_RETRY_MS = 500;
+/** Under the lock while a swiped card waits, so the waiter does not swipe into silence. */
+export const CHECKING_NOTE = 'Checking the card with the main POS...';
 
 interface WaitingCheck {
   card: string;
@@ -78,9 +81,11 @@ export function askCard(card: string, permission: string): Promise<CardVerdict |
         clearTimeout(deadline);
         if (check.retry !== undefined) clearTimeout(check.retry);
         waiting.delete(checkID);
+        if (!waiting.size) posState().lockNote = '';
         resolve(verdict);
       },
     };
+    posState().lockNote = CHECKING_NOTE;
     const deadline = setTimeout(() => check.done(undefined), CHECK_TIMEOUT_MS);
     waiting.set(checkID, check);
     // Unsent for now when the connection is down: it goes when the connection opens.

@@ -16,6 +16,9 @@ import { lockTerminal } from '../login.ts';
 import { sendWaitingChecks, terminalOperator } from './card-check.ts';
 import { clearSelection } from '../tables/selection.ts';
 
+/** Under the lock when the main POS restarted while this terminal was open. */
+export const RESTARTED_NOTE = 'The main POS was restarted: swipe your card to go on';
+
 /** "tables", "online", "users" and "permissions" follow "config" after this long, answered or not. */
 export const CONFIG_WAIT_MS = 1000;
 
@@ -173,7 +176,10 @@ function storeText(key: string, value: unknown): void {
   onTerminalMessage('init_ack', (answer) => {
     // Back on the relay after a drop the waiter goes on working; a main POS that restarted meanwhile
     // knows nobody on this device any more, and the terminal locks at once rather than at the next order.
-    if (answer.deviceID === relayLabel() && terminalOperator() && answer.operator !== terminalOperator()) lockTerminal();
+    if (answer.deviceID === relayLabel() && terminalOperator() && answer.operator !== terminalOperator()) {
+      lockTerminal();
+      posState().lockNote = RESTARTED_NOTE;
+    }
     storeText(KEYS.endpoint, answer.endpoint);
     storeText(KEYS.endpointToken, answer.token);
     txn(() => {
