@@ -92,6 +92,36 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     assert.equal(await alertOnScreen(terminal), null);
     assert.equal(await lockNote(terminal), '');
   });
+
+  test('lines whose answer was lost with the Wi-Fi show pending, and sent again reach the kitchen once', async () => {
+    const mainLines = () => cashier.page.evaluate(() => (window as unknown as { app: { pos: { tables: { no: string; items: { name: string }[] }[] } } }).app.pos.tables.find((t) => t.no === '61')?.items.map((l) => l.name));
+    const pendingOnTerminal = () => terminal.evaluate(() => (window as unknown as { app: { pos: { tables: { no: string; items: { pending: boolean }[] }[] } } }).app.pos.tables.find((t) => t.no === '61')?.items.filter((l) => l.pending).length);
+    await until('the terminal connected', () => connected(terminal));
+    await until('the menu on the terminal', () => terminal.evaluate(() => ((window as unknown as { app: { pos: { inventory: unknown[] } } }).app.pos.inventory?.length ?? 0) > 0));
+    const from = cashier.station.logs.length;
+    await terminal.evaluate(() => {
+      const w = window as unknown as { pos: { selectTable(no: string): void; addItem(...a: unknown[]): void; processItems(): void } };
+      // The Wi-Fi drops right after the order leaves, before the main POS's answer is back.
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        send.call(this, data);
+        if (String(data).includes('"new_items"')) {
+          WebSocket.prototype.send = send;
+          this.close();
+        }
+      };
+      w.pos.selectTable('61');
+      w.pos.addItem(104, [], 1, 2.8);
+      w.pos.processItems();
+    });
+    await until('the line at the main POS', async () => (await mainLines())?.join() === 'Teh Tarik');
+    await until('the terminal back on the relay', async () => logsFrom(from).some((l) => /Peer \S+ \(device "Test terminal page \d+"\): terminal\./.test(l)) && (await connected(terminal)));
+    assert.equal(await pendingOnTerminal(), 1);
+    await terminal.evaluate(() => (window as unknown as { pos: { processItems(): void } }).pos.processItems());
+    await until('the line sent on the terminal', async () => (await pendingOnTerminal()) === 0);
+    assert.ok(logsFrom(from).some((l) => /relay: order \S+ for table 61 came again/.test(l)));
+    assert.deepEqual(await mainLines(), ['Teh Tarik']);
+  });
 });
 
 describe("a phone's order sent again after the station restarted", () => {

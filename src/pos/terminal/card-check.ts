@@ -9,7 +9,7 @@
 import { MAIN_POS_STARTING } from '../../shared/relay/catalogue.ts';
 import { posState } from '../context.ts';
 import { onTerminalMessage, relaySend } from './connection.ts';
-import { relayLabel } from './label.ts';
+import { randomHex, relayLabel } from './label.ts';
 
 export interface CardVerdict {
   granted: boolean;
@@ -63,16 +63,10 @@ function wire(): void {
   });
 }
 
-function randomId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** Asks the main POS whether the card's holder has the permission; undefined when no answer came in time. */
 export function askCard(card: string, permission: string): Promise<CardVerdict | undefined> {
   wire();
-  const checkID = randomId();
+  const checkID = randomHex(16);
   return new Promise((resolve) => {
     const check: WaitingCheck = {
       card,

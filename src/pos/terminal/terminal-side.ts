@@ -8,9 +8,9 @@ import { isRecord } from '../../shared/plain-data.ts';
 import { deriveSettings, loadInventory, loadPermissions, loadUsers } from '../backoffice.ts';
 import { processInventory } from '../menu.ts';
 import { announceBill } from '../display-announcement.ts';
-import type { InventoryItem, OnlineOrder, PermissionEntry, PrintOrder, Table, User } from '../../shared/records.ts';
+import type { InventoryItem, OnlineOrder, OrderItem, PermissionEntry, PrintOrder, Table, User } from '../../shared/records.ts';
 import { onTerminalMessage, relaySend, start, whenOpened } from './connection.ts';
-import { relayLabel } from './label.ts';
+import { randomHex, relayLabel } from './label.ts';
 import { NOT_LOGGED_IN } from './devices.ts';
 import { lockTerminal } from '../login.ts';
 import { sendWaitingChecks, terminalOperator } from './card-check.ts';
@@ -117,9 +117,27 @@ export function newTable(no: string): Promise<void> {
   return answered;
 }
 
+/**
+ * The id of the order a pending line went with, kept on the line until the main POS's answer replaces
+ * it: when the answer is lost with the Wi-Fi, the line still shows pending, and "Done" sends it again
+ * under the same id, which the main POS takes once.
+ */
+type SentLine = OrderItem & { sentAs?: string };
+
 /** Hands this terminal's sent lines to the main POS; they stay pending here until it answers. */
 export function sendItems(printOrder: PrintOrder): void {
-  relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder });
+  const bill = (posState().tables ?? []).find((table) => String(table.no) === String(printOrder.table_no));
+  const pending = (bill?.items ?? []).filter((line): line is SentLine => !!line && line.pending === true);
+  const fresh = randomHex(12);
+  const orders = new Map<string, OrderItem[]>();
+  printOrder.items.forEach((copy, at) => {
+    // The order's lines are copies of the bill's pending lines, in the same order.
+    const line = pending[at];
+    const orderID = line?.sentAs ?? fresh;
+    if (line && !line.sentAs) line.sentAs = orderID;
+    orders.set(orderID, [...(orders.get(orderID) ?? []), copy]);
+  });
+  for (const [orderID, items] of orders) relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { ...printOrder, items }, orderID });
 }
 
 /** A refusal of this terminal's own request is shown; one that says nobody is logged in locks it. */
