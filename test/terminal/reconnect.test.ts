@@ -93,7 +93,7 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     assert.equal(await lockNote(terminal), '');
   });
 
-  test('lines whose answer was lost with the Wi-Fi show pending, and sent again reach the kitchen once', async () => {
+  test('lines whose answer was lost with the Wi-Fi are sent again once the terminal is back, and reach the kitchen once', async () => {
     const mainLines = () => cashier.page.evaluate(() => (window as unknown as { app: { pos: { tables: { no: string; items: { name: string }[] }[] } } }).app.pos.tables.find((t) => t.no === '61')?.items.map((l) => l.name));
     const pendingOnTerminal = () => terminal.evaluate(() => (window as unknown as { app: { pos: { tables: { no: string; items: { pending: boolean }[] }[] } } }).app.pos.tables.find((t) => t.no === '61')?.items.filter((l) => l.pending).length);
     await until('the terminal connected', () => connected(terminal));
@@ -115,9 +115,6 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
       w.pos.processItems();
     });
     await until('the line at the main POS', async () => (await mainLines())?.join() === 'Teh Tarik');
-    await until('the terminal back on the relay', async () => logsFrom(from).some((l) => /Peer \S+ \(device "Test terminal page \d+"\): terminal\./.test(l)) && (await connected(terminal)));
-    assert.equal(await pendingOnTerminal(), 1);
-    await terminal.evaluate(() => (window as unknown as { pos: { processItems(): void } }).pos.processItems());
     await until('the line sent on the terminal', async () => (await pendingOnTerminal()) === 0);
     assert.ok(logsFrom(from).some((l) => /relay: order \S+ for table 61 came again/.test(l)));
     assert.deepEqual(await mainLines(), ['Teh Tarik']);

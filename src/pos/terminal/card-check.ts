@@ -102,6 +102,14 @@ export function terminalOperator(): string {
   return operator;
 }
 
+let unlocked: (() => void) | undefined;
+
+/** Runs each time a card unlocks the terminal. */
+export function whenUnlocked(run: () => void): void {
+  unlocked = run;
+}
+
 export function setTerminalOperator(name: string): void {
   operator = name;
+  if (name) unlocked?.();
 }

@@ -4,7 +4,7 @@
 import { lists, posState, replaceList, replaceMap } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { KEYS, setText } from '../storage.ts';
-import { isRecord } from '../../shared/plain-data.ts';
+import { deepCopy, isRecord } from '../../shared/plain-data.ts';
 import { deriveSettings, loadInventory, loadPermissions, loadUsers } from '../backoffice.ts';
 import { processInventory } from '../menu.ts';
 import { announceBill } from '../display-announcement.ts';
@@ -13,7 +13,7 @@ import { onTerminalMessage, relaySend, start, whenOpened } from './connection.ts
 import { randomHex, relayLabel } from './label.ts';
 import { NOT_LOGGED_IN } from './devices.ts';
 import { lockTerminal } from '../login.ts';
-import { sendWaitingChecks, terminalOperator } from './card-check.ts';
+import { sendWaitingChecks, terminalOperator, whenUnlocked } from './card-check.ts';
 import { clearSelection } from '../tables/selection.ts';
 
 /** Under the lock when the main POS restarted while this terminal was open. */
@@ -39,6 +39,13 @@ function askForData(): void {
 }
 
 // ---- the bill list -------------------------------------------------------------------------------
+
+/**
+ * The id of the order a pending line went with, kept on the line until the main POS's answer replaces
+ * it: when the answer is lost with the Wi-Fi, the line still shows pending, and it is sent again under
+ * the same id (by "Done", or by itself once the main POS is back), which the main POS takes once.
+ */
+type SentLine = OrderItem & { sentAs?: string };
 
 const isTable = (value: unknown): value is Table => isRecord(value) && (typeof value.no === 'string' || typeof value.no === 'number');
 
@@ -68,13 +75,18 @@ function replaceTables(incoming: Table[], summaries: boolean): void {
   });
 }
 
-function replaceTable(incoming: Table, keepPending: boolean): boolean {
+/**
+ * The bill's newest copy replaces this terminal's, which keeps its pending lines: all of them, but for
+ * the lines of the order `taken` (its id), which the copy now holds as sent.
+ */
+function replaceTable(incoming: Table, taken?: string): boolean {
   const state = posState();
   const at = (state.tables ?? []).findIndex((table) => String(table.no) === String(incoming.no));
   if (at < 0) return false;
   const held = state.tables[at];
   if (!Array.isArray(incoming.items)) incoming.items = [];
-  if (keepPending) incoming.items = [...incoming.items, ...(held.items ?? []).filter((line) => line && line.pending)];
+  const stillPending = (held.items ?? []).filter((line: SentLine) => line && line.pending && (taken === undefined || line.sentAs !== taken));
+  incoming.items = [...incoming.items, ...stillPending];
   txn(() => {
     state.tables.splice(at, 1, incoming);
     showCurrent();
@@ -117,12 +129,6 @@ export function newTable(no: string): Promise<void> {
   return answered;
 }
 
-/**
- * The id of the order a pending line went with, kept on the line until the main POS's answer replaces
- * it: when the answer is lost with the Wi-Fi, the line still shows pending, and "Done" sends it again
- * under the same id, which the main POS takes once.
- */
-type SentLine = OrderItem & { sentAs?: string };
 
 /** Hands this terminal's sent lines to the main POS; they stay pending here until it answers. */
 export function sendItems(printOrder: PrintOrder): void {
@@ -138,6 +144,25 @@ export function sendItems(printOrder: PrintOrder): void {
     orders.set(orderID, [...(orders.get(orderID) ?? []), copy]);
   });
   for (const [orderID, items] of orders) relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { ...printOrder, items }, orderID });
+}
+
+/**
+ * The orders sent and never answered (the Wi-Fi dropped, the station restarted) go again, under their
+ * own ids, in the name of whoever works the terminal now: once the main POS has confirmed that login.
+ */
+function resendUnanswered(): void {
+  const user = terminalOperator();
+  if (!user) return;
+  for (const bill of posState().tables ?? []) {
+    const orders = new Map<string, OrderItem[]>();
+    for (const line of (bill.items ?? []) as SentLine[]) {
+      if (!line || !line.pending || !line.sentAs) continue;
+      orders.set(line.sentAs, [...(orders.get(line.sentAs) ?? []), { ...deepCopy(line), username: user }]);
+    }
+    for (const [orderID, items] of orders) {
+      relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { table_no: bill.no, username: user, datetime: bill.createdTime, items }, orderID });
+    }
+  }
 }
 
 /** A refusal of this terminal's own request is shown; one that says nobody is logged in locks it. */
@@ -194,9 +219,12 @@ function storeText(key: string, value: unknown): void {
   onTerminalMessage('init_ack', (answer) => {
     // Back on the relay after a drop the waiter goes on working; a main POS that restarted meanwhile
     // knows nobody on this device any more, and the terminal locks at once rather than at the next order.
-    if (answer.deviceID === relayLabel() && terminalOperator() && answer.operator !== terminalOperator()) {
-      lockTerminal();
-      posState().lockNote = RESTARTED_NOTE;
+    if (answer.deviceID === relayLabel() && terminalOperator()) {
+      if (answer.operator === terminalOperator()) resendUnanswered();
+      else {
+        lockTerminal();
+        posState().lockNote = RESTARTED_NOTE;
+      }
     }
     storeText(KEYS.endpoint, answer.endpoint);
     storeText(KEYS.endpointToken, answer.token);
@@ -224,7 +252,7 @@ function storeText(key: string, value: unknown): void {
   });
   onTerminalMessage('table_ack', (answer) => {
     if (!isTable(answer.table)) return;
-    if (replaceTable(answer.table, true) && String(answer.table.no) === String(posState().currentTable ?? '')) announceBill(answer.table.no);
+    if (replaceTable(answer.table) && String(answer.table.no) === String(posState().currentTable ?? '')) announceBill(answer.table.no);
   });
   onTerminalMessage('new_table_ack', (answer) => {
     const tables = tablesIn(answer.tables);
@@ -235,8 +263,10 @@ function storeText(key: string, value: unknown): void {
     done?.();
   });
   onTerminalMessage('new_items_ack', (answer) => {
-    // The lines sent come back as sent lines: the pending copies of them go.
-    if (isTable(answer.table)) replaceTable(answer.table, false);
+    // The lines of a taken order come back as sent lines: their pending copies go. A refused order, or
+    // another device's, leaves this terminal's pending lines as they are.
+    const taken = answer.status === true && typeof answer.orderID === 'string' ? answer.orderID : '';
+    if (isTable(answer.table)) replaceTable(answer.table, taken);
     showRefusal(answer, 'Order Error');
   });
   onTerminalMessage('inventory_ack', takeMenuPage);
@@ -258,5 +288,7 @@ export function startTerminal(): void {
   if (started) return;
   started = true;
   whenOpened(askForData);
+  // The waiter who unlocks the terminal again (after a restart) sends what never reached the kitchen.
+  whenUnlocked(resendUnanswered);
   start();
 }
