@@ -119,6 +119,27 @@ describe('a terminal on another device', () => {
     await until('the lines sent on the terminal', async () => (await state<boolean[]>(first, 'app.pos.items.map((l) => l.pending)')).join() === 'false,false,false,false');
   });
 
+  test("another terminal's order on the same table leaves this terminal's unsent lines where they are", async () => {
+    const pendingOn = (page: Page) => state<string[]>(page, "app.pos.tables.find((t) => t.no === '7').items.filter((l) => l.pending).map((l) => l.name)");
+    await until('table 7 on the second terminal', async () => (await tableNumbers(second)).includes('7'));
+    await until('the menu on the second terminal', async () => (await state<number>(second, 'app.pos.inventory.length')) > 0);
+    await second.evaluate(() => {
+      const w = window as unknown as { pos: { selectTable(no: string): void; addItem(...a: unknown[]): void } };
+      w.pos.selectTable('7');
+      w.pos.addItem(601, [], 1, 1.8);
+    });
+    assert.deepEqual(await pendingOn(second), ['Roti Canai']);
+    const sent = await s.run<number>("app.pos.tables.find((t) => t.no === '7').items.length");
+    await first.evaluate(() => {
+      const w = window as unknown as { pos: { addItem(...a: unknown[]): void; processItems(): void } };
+      w.pos.addItem(101, [], 1, 2.2);
+      w.pos.processItems();
+    });
+    await until("the first terminal's line sent", async () => (await pendingOn(first)).length === 0);
+    await until("the first terminal's line on the second", async () => (await state<number>(second, "app.pos.tables.find((t) => t.no === '7').items.length")) === sent + 2);
+    assert.deepEqual(await pendingOn(second), ['Roti Canai']);
+  });
+
   test('a terminal that did not ask still replaces its tables', async () => {
     await s.run("(app.pos.tables.unshift({ no: '15', isChit: false, createdTime: '2024-1-2 10:00:00', amount: 0, items: [] }), 1)");
     const other = await openRelayClient(s.station);
