@@ -130,20 +130,28 @@ export function newTable(no: string): Promise<void> {
 }
 
 
-/** Hands this terminal's sent lines to the main POS; they stay pending here until it answers. */
+/** The bill's pending lines that went with an order, one "new_items" per order id, in `user`'s name. */
+function sendOrdersOf(bill: Table, user: string): void {
+  const orders = new Map<string, OrderItem[]>();
+  for (const line of (bill.items ?? []) as SentLine[]) {
+    if (!line || !line.pending || !line.sentAs) continue;
+    orders.set(line.sentAs, [...(orders.get(line.sentAs) ?? []), { ...deepCopy(line), username: user }]);
+  }
+  for (const [orderID, items] of orders) {
+    relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { table_no: bill.no, username: user, datetime: bill.createdTime, items }, orderID });
+  }
+}
+
+/**
+ * Hands this terminal's pending lines of the order's bill to the main POS; they stay pending here until
+ * it answers. Lines that went before and were never answered go again under their own order's id.
+ */
 export function sendItems(printOrder: PrintOrder): void {
   const bill = (posState().tables ?? []).find((table) => String(table.no) === String(printOrder.table_no));
-  const pending = (bill?.items ?? []).filter((line): line is SentLine => !!line && line.pending === true);
+  if (!bill) return;
   const fresh = randomHex(12);
-  const orders = new Map<string, OrderItem[]>();
-  printOrder.items.forEach((copy, at) => {
-    // The order's lines are copies of the bill's pending lines, in the same order.
-    const line = pending[at];
-    const orderID = line?.sentAs ?? fresh;
-    if (line && !line.sentAs) line.sentAs = orderID;
-    orders.set(orderID, [...(orders.get(orderID) ?? []), copy]);
-  });
-  for (const [orderID, items] of orders) relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { ...printOrder, items }, orderID });
+  for (const line of (bill.items ?? []) as SentLine[]) if (line && line.pending && !line.sentAs) line.sentAs = fresh;
+  sendOrdersOf(bill, printOrder.username);
 }
 
 /**
@@ -153,16 +161,7 @@ export function sendItems(printOrder: PrintOrder): void {
 function resendUnanswered(): void {
   const user = terminalOperator();
   if (!user) return;
-  for (const bill of posState().tables ?? []) {
-    const orders = new Map<string, OrderItem[]>();
-    for (const line of (bill.items ?? []) as SentLine[]) {
-      if (!line || !line.pending || !line.sentAs) continue;
-      orders.set(line.sentAs, [...(orders.get(line.sentAs) ?? []), { ...deepCopy(line), username: user }]);
-    }
-    for (const [orderID, items] of orders) {
-      relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { table_no: bill.no, username: user, datetime: bill.createdTime, items }, orderID });
-    }
-  }
+  for (const bill of posState().tables ?? []) sendOrdersOf(bill, user);
 }
 
 /** A refusal of this terminal's own request is shown; one that says nobody is logged in locks it. */
