@@ -119,6 +119,23 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     assert.ok(logsFrom(from).some((l) => /relay: order \S+ for table 61 came again/.test(l)));
     assert.deepEqual(await mainLines(), ['Teh Tarik']);
   });
+
+  test('lines sent while the station is down wait on the terminal, which locks when it is back, and go once a card opens it', async () => {
+    const mainLines = () => cashier.page.evaluate(() => (window as unknown as { app: { pos: { tables: { no: string; items: { name: string }[] }[] } } }).app.pos.tables.find((t) => t.no === '61')?.items.map((l) => l.name));
+    await killAndRestart(() =>
+      terminal.evaluate(() => {
+        const w = window as unknown as { pos: { selectTable(no: string): void; addItem(...a: unknown[]): void; processItems(): void } };
+        w.pos.selectTable('61');
+        w.pos.addItem(101, [], 1, 2.2);
+        w.pos.processItems();
+      }),
+    );
+    await until('the terminal locked', () => terminalLocked(terminal), 30_000);
+    assert.equal(await lockNote(terminal), 'The main POS was restarted: swipe your card to send the lines it has not confirmed');
+    assert.deepEqual(await mainLines(), ['Teh Tarik']);
+    await swipeAtLock(terminal);
+    await until('the line at the main POS', async () => (await mainLines())?.join() === 'Teh Tarik,Kopi O');
+  });
 });
 
 describe("a phone's order sent again after the station restarted", () => {

@@ -18,6 +18,8 @@ import { clearSelection } from '../tables/selection.ts';
 
 /** Under the lock when the main POS restarted while this terminal was open. */
 export const RESTARTED_NOTE = 'The main POS was restarted: swipe your card to go on';
+/** The same, when lines sent from here were never confirmed: the card that opens the terminal sends them. */
+export const RESTARTED_UNSENT_NOTE = 'The main POS was restarted: swipe your card to send the lines it has not confirmed';
 
 /** "tables", "online", "users" and "permissions" follow "config" after this long, answered or not. */
 export const CONFIG_WAIT_MS = 1000;
@@ -154,6 +156,10 @@ export function sendItems(printOrder: PrintOrder): void {
   sendOrdersOf(bill, printOrder.username);
 }
 
+function hasUnanswered(): boolean {
+  return (posState().tables ?? []).some((bill) => ((bill.items ?? []) as SentLine[]).some((line) => line && line.pending && !!line.sentAs));
+}
+
 /**
  * The orders sent and never answered (the Wi-Fi dropped, the station restarted) go again, under their
  * own ids, in the name of whoever works the terminal now: once the main POS has confirmed that login.
@@ -222,7 +228,7 @@ function storeText(key: string, value: unknown): void {
       if (answer.operator === terminalOperator()) resendUnanswered();
       else {
         lockTerminal();
-        posState().lockNote = RESTARTED_NOTE;
+        posState().lockNote = hasUnanswered() ? RESTARTED_UNSENT_NOTE : RESTARTED_NOTE;
       }
     }
     storeText(KEYS.endpoint, answer.endpoint);
