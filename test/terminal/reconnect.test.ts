@@ -77,7 +77,7 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     await swipeAtLock(terminal);
     await waitForClosed(terminal, 'authorize-lock');
     assert.equal(await operator(terminal), 'farid');
-    assert.ok(logsFrom(from).some((l) => /relay: farid unlocked device /.test(l)));
+    await until('the unlock in the log', () => logsFrom(from).some((l) => /relay: farid unlocked device /.test(l)));
   });
 
   test('a card swiped while the station is down opens the terminal once the station is back', async () => {
@@ -116,7 +116,8 @@ describe('a terminal over a Wi-Fi that drops and a station that restarts', () =>
     });
     await until('the line at the main POS', async () => (await mainLines())?.join() === 'Teh Tarik');
     await until('the line sent on the terminal', async () => (await pendingOnTerminal()) === 0);
-    assert.ok(logsFrom(from).some((l) => /relay: order \S+ for table 61 came again/.test(l)));
+    // The main window's log line reaches the host's log on its own way, a moment after the answer.
+    await until('the repeat in the log', () => logsFrom(from).some((l) => /relay: order \S+ for table 61 came again/.test(l)));
     assert.deepEqual(await mainLines(), ['Teh Tarik']);
   });
 
@@ -176,7 +177,7 @@ describe("a phone's order sent again after the station restarted", () => {
       assert.equal((await again.logIn('farid', 'farid123')).status, true);
       const answer = await ask(again, { message: 'new_items', deviceID: 'phone-1', printOrder: order('62'), orderID: 'order-across-restart' }, 'new_items_ack');
       assert.equal(answer.status, true);
-      assert.ok(logsFrom(from).some((l) => /relay: order order-across-restart for table 62 came again/.test(l)));
+      await until('the repeat in the log', () => logsFrom(from).some((l) => /relay: order order-across-restart for table 62 came again/.test(l)));
       assert.deepEqual(await linesOf('62'), [['Teh Tarik', 2]]);
       // A new order from the same phone is still taken.
       await ask(again, { message: 'new_items', deviceID: 'phone-1', printOrder: order('62'), orderID: 'order-after-restart' }, 'new_items_ack');
