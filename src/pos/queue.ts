@@ -3,7 +3,7 @@
 // LAN at every change and hands the whole queue to the order tracker. Switched off until a user turns
 // it on from the side menu.
 import { defineOps, lists, onHook } from './context.ts';
-import { KEYS, getText, readList, setText, writeJSON, isRecord } from './storage.ts';
+import { KEYS, getText, keepBesideBills, readList, setText, writeJSON, isRecord } from './storage.ts';
 import { alert, describeFailure, isTerminal, postJSON } from './runtime.ts';
 import { sendQueue } from './terminal/broadcasts.ts';
 import { answerLabel, onRequest, relaySend } from './terminal/connection.ts';
@@ -40,9 +40,21 @@ export function syncQueue(): void {
   });
 }
 
+/** Whether the stored queue may be behind the one in memory (its last write was refused). */
+let queueUnsaved = false;
+// A refused write (a full disk) is not left for the queue's next change: the next save of the bills
+// carries the queue too.
+keepBesideBills({
+  pending: () => (queueUnsaved ? [KEYS.queue, JSON.stringify(orderQueue)] : null),
+  written: (saved) => {
+    if (saved) queueUnsaved = false;
+  },
+});
+
 export function saveQueue(): void {
   if (isTerminal()) return;
-  writeJSON(KEYS.queue, orderQueue);
+  queueUnsaved = !writeJSON(KEYS.queue, orderQueue);
+  if (queueUnsaved) console.log('queue: the order queue could not be stored; the next save of the bills stores it');
   syncQueue();
 }
 
