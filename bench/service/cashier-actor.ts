@@ -145,8 +145,16 @@ export function checkout(world: World, order: AskedOrder): Step {
       await pay(page, method, world);
       world.ledger.paid(order.no, method);
     },
+    /**
+     * As a cashier after a restart with no completion dialog seen: a payment in the history happened;
+     * otherwise the bill is still open and is paid again.
+     */
     async reconcile(page) {
       if (await paidAs(page, order.no)) world.ledger.paid(order.no, method);
+      else if (await bill(page, order.no)) {
+        world.ledger.interrupted++;
+        await this.act(page);
+      }
     },
   };
 }

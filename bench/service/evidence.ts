@@ -1,6 +1,7 @@
 // What actually happened, read back at the end of the day: every kitchen chit CUPS printed on the run's
 // kitchen and drinks queues (each PDF decoded with pdftotext, and zbarimg for its codes), the bills the
-// station still holds in its storage, and the closing records the back office stored.
+// station still holds in its storage, its stored order queue beside the queue board's, and the closing
+// records the back office stored.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'puppeteer-core';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { completedJobs, decodeCodes, pdfOutputDir, pdfText } from '../../test/printing/cups-support.ts';
 import { until } from '../../test/support/cashier.ts';
 import { squash, type Happened } from './ledger.ts';
+import { shownQueue } from './queue-actor.ts';
 import type { World } from './world.ts';
 
 interface StoredRecord {
@@ -83,8 +85,18 @@ export async function awaitSync(world: World, page: Page, timeoutMs: number): Pr
   );
 }
 
-export async function readBack(world: World, page: Page): Promise<Happened> {
-  const stored = await page.evaluate(() => ({ tables: localStorage.getItem('tables'), history: localStorage.getItem('history') }));
+/** Whether the board ends showing what the station stored (it takes the whole queue with every change). */
+async function boardInStep(board: Page | null, stored: Happened['queue']): Promise<boolean> {
+  if (!board) return true;
+  const text = (entries: Happened['queue']) => JSON.stringify(entries.map((e) => [e.no, e.status]));
+  return until('the board to show the stored queue', async () => text((await shownQueue(board)).entries) === text(stored), 15_000)
+    .then(() => true)
+    .catch(() => false);
+}
+
+export async function readBack(world: World, page: Page, board: Page | null): Promise<Happened> {
+  const stored = await page.evaluate(() => ({ tables: localStorage.getItem('tables'), history: localStorage.getItem('history'), queue: localStorage.getItem('queue') }));
+  const queue = (JSON.parse(stored.queue ?? '[]') as { no: unknown; status: unknown }[]).map((e) => ({ no: String(e.no), status: String(e.status) }));
   const openBills = JSON.parse(stored.tables ?? '[]') as Happened['openBills'];
   const records = await closingRecords(world);
   const transactions: Happened['transactions'] = [];
@@ -92,5 +104,5 @@ export async function readBack(world: World, page: Page): Promise<Happened> {
   for (const t of [...records.flatMap((r) => r.record.history ?? []), ...fromStation]) {
     transactions.push({ no: String(t.no), items: (t.items ?? []).map((i) => ({ name: i.name, options: i.options ?? [], qty: i.qty })) });
   }
-  return { chits: await printedChits(world), openBills, transactions, closingSessions: records.map((r) => r.session) };
+  return { chits: await printedChits(world), openBills, transactions, closingSessions: records.map((r) => r.session), queue, boardInStep: await boardInStep(board, queue) };
 }

@@ -1,8 +1,13 @@
 // The day's faults, each at a seeded random moment (a step of the service and a delay into it, so most
 // strike in the middle of something): the host's whole process group killed twice and started again by
 // the supervisor, the main window's renderer crashed, the back office stopped for a while, the kitchen
-// printer stopped in CUPS and resumed, and every device's relay connection dropped.
+// printer stopped in CUPS and resumed, every device's relay connection dropped three times, and the
+// station's disk filled for a few seconds.
+import { execFileSync } from 'node:child_process';
+import { rmSync, statfsSync, writeSync, openSync, closeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { alertOnScreen } from '../../test/support/cashier.ts';
 import { resumeQueue, stopQueue } from '../../test/printing/cups-support.ts';
 import type { Random } from './random.ts';
 import type { World } from './world.ts';
@@ -83,8 +88,61 @@ async function closeSockets(page: Page): Promise<number> {
 
 async function dropRelay(world: World): Promise<void> {
   const cut = world.proxy.drop();
-  const display = await closeSockets(await world.cashier.station.displayPage()).catch(() => 0);
+  // During a restart the display window may not be there yet: it connects afresh anyway.
+  const display = await world.cashier.station
+    .displayPage()
+    .then(closeSockets)
+    .catch(() => 0);
   world.note(`fault: the Wi-Fi dropped ${cut} device connections; the customer display's ${display} relay socket(s) closed`);
+}
+
+const STORAGE_REFUSED = /^storage: .* could not be written/;
+
+/** Takes every free byte of the data folder's file system: one preallocated file, then writes until it refuses. */
+function fillUp(path: string): number {
+  const { bavail, bsize } = statfsSync(dirname(path));
+  execFileSync('fallocate', ['-l', String(Number(bavail) * Number(bsize)), path]);
+  const fd = openSync(path, 'a');
+  const chunk = Buffer.alloc(4096);
+  let topped = 0;
+  try {
+    for (;;) topped += writeSync(fd, chunk);
+  } catch {
+    // ENOSPC: full
+  } finally {
+    closeSync(fd);
+  }
+  return Number(bavail) * Number(bsize) + topped;
+}
+
+/**
+ * The disk full for a while: the writes the station makes meanwhile must be refused with its storage
+ * error (none taken for done), and everything goes on once space returns; the ledger finds any loss.
+ */
+async function fillDisk(world: World): Promise<void> {
+  if (!world.diskOwnedByRun) {
+    world.note('fault: the disk cannot be filled here (the data folder is not on a file system of its own)');
+    return;
+  }
+  const filler = join(world.cashier.station.dataDir, 'rehearsal-filler');
+  const fromLog = world.cashier.station.logs.length;
+  const took = fillUp(filler);
+  world.note(`fault: the data folder's file system is full (${(took / 2 ** 20).toFixed(0)} MiB taken)`);
+  const end = Date.now() + world.settings.diskFullSeconds * 1000;
+  let errorShown = false;
+  try {
+    while (Date.now() < end) {
+      const page = await world.cashier.station.mainPage().catch(() => null);
+      const shown = page ? await alertOnScreen(page).catch(() => null) : null;
+      if (shown?.title === 'Storage Error') errorShown = true;
+      await sleep(100);
+    }
+  } finally {
+    rmSync(filler, { force: true });
+  }
+  const refused = world.cashier.station.logs.slice(fromLog).filter((l) => STORAGE_REFUSED.test(l)).length;
+  world.ledger.diskFull.push({ refused, errorShown });
+  world.note(`fault: space is back; ${refused} write(s) were refused meanwhile, "Storage Error" ${errorShown ? 'shown' : 'not seen'}`);
 }
 
 /** The faults of one day, at moments drawn from the seed; the kills at least a few steps apart. */
@@ -106,6 +164,7 @@ export function planFaults(random: Random, steps: number): Fault[] {
     { name: 'renderer crash', disrupts: true, ...moment(true), inject: crashRenderer },
     { name: 'back office stopped', disrupts: false, ...moment(false), inject: stopBackoffice },
     { name: 'kitchen printer stopped', disrupts: false, ...moment(false), inject: stopKitchenPrinter },
-    { name: 'relay connections dropped', disrupts: false, ...moment(false), inject: dropRelay },
+    ...[1, 2, 3].map((n) => ({ name: `relay connections dropped (${n})`, disrupts: false, ...moment(false), inject: dropRelay })),
+    { name: 'disk full', disrupts: true, ...moment(true), inject: fillDisk },
   ].sort((a, b) => a.step - b.step);
 }

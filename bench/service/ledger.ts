@@ -4,7 +4,7 @@
 // the bill after a restart): either way the station has promised it, so losing it later counts.
 import { chitLineText } from '../../src/pos/printing/documents/kitchen-chit.ts';
 
-export type OrderSource = 'cashier' | 'instant' | 'terminal' | 'online' | 'fp' | 'split';
+export type OrderSource = 'cashier' | 'instant' | 'terminal' | 'phone' | 'online' | 'fp' | 'split';
 
 export interface AskedLine {
   id: number;
@@ -43,13 +43,22 @@ export interface Restart {
 
 export const lineKey = (line: Pick<AskedLine, 'name' | 'options'>): string => chitLineText(line);
 
+/** What the run expects of one queue number: waiting, marked on the manager, or cleared from it. */
+export type QueueExpectation = 'Preparing' | 'Ready' | 'cleared';
+
 export class Ledger {
   readonly orders = new Map<string, AskedOrder>();
   readonly chits: AskedChit[] = [];
   readonly payments: AskedPayment[] = [];
   readonly closings: number[] = [];
+  /** The printer each line text goes to (the same item always prints at the same station). */
+  readonly printerOf = new Map<string, string>();
+  /** Queue numbers the paid orders owe, with what the queue screens were seen to do with them. */
+  readonly queue = new Map<string, QueueExpectation>();
   readonly restarts: Restart[] = [];
   readonly faults: string[] = [];
+  /** Each time the disk was full: the writes the station refused meanwhile, and whether its storage error showed. */
+  readonly diskFull: { refused: number; errorShown: boolean }[] = [];
   /** Steps that failed for a reason other than a fault the run injected. */
   readonly failures: string[] = [];
   /** Asks a fault cut short that the station had not taken (the cashier takes them again). */
@@ -68,6 +77,7 @@ export class Ledger {
     const byPrinter = new Map<string, Map<string, number>>();
     for (const line of lines) {
       const key = lineKey(line);
+      this.printerOf.set(key, line.printer);
       order.lines.set(key, (order.lines.get(key) ?? 0) + line.qty);
       const chit = byPrinter.get(line.printer) ?? new Map<string, number>();
       chit.set(key, (chit.get(key) ?? 0) + line.qty);
@@ -122,6 +132,10 @@ export interface Happened {
   transactions: { no: string; items: { name: string; options: string[]; qty: number }[] }[];
   /** Sessions of the closing records at the back office, one entry per stored record. */
   closingSessions: number[];
+  /** The main POS's stored queue at the end. */
+  queue: { no: string; status: string }[];
+  /** Whether the queue board showed the same queue as the station at the end. */
+  boardInStep: boolean;
 }
 
 export interface Figures {
@@ -139,6 +153,14 @@ export interface Figures {
   closings: number;
   closingsLost: number[];
   closingsDuplicated: number[];
+  queueOwed: number;
+  queueLost: string[];
+  marks: number;
+  marksLost: string[];
+  clears: number;
+  clearsLost: string[];
+  queueDuplicated: string[];
+  boardInStep: boolean;
 }
 
 /** Line texts compared without their white space: a long name wraps on the roll. */
@@ -198,6 +220,21 @@ export function figures(ledger: Ledger, happened: Happened): Figures {
     if (count > 1) paymentsTwice.push(payment.no);
   }
 
+  const stored = new Map<string, string[]>();
+  for (const entry of happened.queue) stored.set(entry.no, [...(stored.get(entry.no) ?? []), entry.status]);
+  const queueLost: string[] = [];
+  const marksLost: string[] = [];
+  const clearsLost: string[] = [];
+  for (const [no, expected] of ledger.queue) {
+    const found = stored.get(no);
+    if (expected === 'cleared') {
+      if (found) clearsLost.push(no);
+    } else if (!found) queueLost.push(no);
+    else if (expected === 'Ready' && !found.includes('Ready')) marksLost.push(no);
+  }
+  const queueDuplicated = [...stored].filter(([no, statuses]) => statuses.length > 1 || !ledger.queue.has(no)).map(([no]) => no);
+  const expectations = [...ledger.queue.values()];
+
   const sessions = new Map<number, number>();
   for (const s of happened.closingSessions) sessions.set(s, (sessions.get(s) ?? 0) + 1);
   return {
@@ -216,5 +253,13 @@ export function figures(ledger: Ledger, happened: Happened): Figures {
     closingsLost: ledger.closings.filter((s) => !sessions.has(s)),
     // A record stored twice, or one the run never closed (a closing sent again under another session).
     closingsDuplicated: [...sessions].filter(([s, n]) => n > 1 || !ledger.closings.includes(s)).map(([s]) => s),
+    queueOwed: ledger.queue.size,
+    queueLost,
+    marks: expectations.filter((e) => e !== 'Preparing').length,
+    marksLost,
+    clears: expectations.filter((e) => e === 'cleared').length,
+    clearsLost,
+    queueDuplicated,
+    boardInStep: happened.boardInStep,
   };
 }

@@ -16,11 +16,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const units = (order: AskedOrder) => [...order.lines.values()].reduce((sum, q) => sum + q, 0);
 
-/** The cashier puts the screen back to the main screen after a step went wrong: no dialog, no alert. */
+/** The cashier puts the screen back to the main screen after a step went wrong: alerts read and answered, dialogs closed. */
 async function backToMainScreen(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { zorel: { _currentNode: { _id: string } | null; modal: { close(id: string): void } }; pos: { closeAuthorize?(): void } };
-    document.querySelectorAll('.zorel-alert').forEach((el) => el.remove());
+    for (const box of document.querySelectorAll('.zorel-alert')) {
+      const buttons = [...box.querySelectorAll<HTMLButtonElement>('button')];
+      // "OK" where there is one; a question is answered "No" (nothing done that the cashier did not ask for).
+      const answer = buttons.find((b) => /^(OK|No|Cancel)$/.test((b.textContent ?? '').trim())) ?? buttons[0];
+      if (answer) answer.click();
+      else box.remove();
+    }
     for (let i = 0; i < 6 && w.zorel._currentNode && w.zorel._currentNode._id !== 'index'; i++) {
       const id = w.zorel._currentNode._id;
       if (id === 'authorize' && w.pos.closeAuthorize) w.pos.closeAuthorize();
@@ -31,6 +37,10 @@ async function backToMainScreen(page: Page): Promise<void> {
 
 export class Service {
   private disruptions = 0;
+  /** Faults striking right now: voids and splits wait for a calm moment. */
+  private active = 0;
+  /** Payments of the ledger whose after-checkout work (the queue) has run. */
+  private paymentsSeen = 0;
   private running: Promise<void>[] = [];
   private disrupting: Promise<void>[] = [];
 
@@ -47,7 +57,12 @@ export class Service {
         this.world.note(`fault: ${fault.name}`);
         this.world.ledger.faults.push(fault.name);
         if (fault.disrupts) this.disruptions++;
-        await fault.inject(this.world);
+        this.active++;
+        try {
+          await fault.inject(this.world);
+        } finally {
+          this.active--;
+        }
         this.world.note(`fault over: ${fault.name}`);
       });
       const watched = run.catch((error: Error) => {
@@ -73,6 +88,8 @@ export class Service {
         if (process.env.RZ_SERVICE_DEBUG) {
           const page = await this.world.sellingPage();
           await page.screenshot({ path: `/tmp/service-fail-${this.world.ledger.failures.length}.png` });
+          const devices = await this.world.devices.browser.pages();
+          for (const [i, device] of devices.entries()) await device.screenshot({ path: `/tmp/service-fail-${this.world.ledger.failures.length}-device-${i}.png` }).catch(() => undefined);
           console.log(this.world.cashier.console.slice(-15).join('\n'));
         }
       }
@@ -86,6 +103,15 @@ export class Service {
         this.world.ledger.failures.push(`${step.what} (reconciling): ${(again as Error).message.split('\n')[0]}`);
         await backToMainScreen(page);
       }
+    }
+  }
+
+  /** Each payment the station took since the last look gets its after-checkout work (the queue screens). */
+  private async afterPayments(): Promise<void> {
+    const { payments } = this.world.ledger;
+    while (this.paymentsSeen < payments.length) {
+      const { no } = payments[this.paymentsSeen++];
+      for (const actor of this.actors) if (actor.afterCheckout) await this.perform(actor.afterCheckout(this.world, no));
     }
   }
 
@@ -111,7 +137,7 @@ export class Service {
     const { world } = this;
     let taken = 0;
     for (let step = 0; taken < world.settings.orders; step++) {
-      const calm = !this.strike(step);
+      const calm = !this.strike(step) && this.active === 0;
       const busy = world.ledger.open().length >= BUSY_FLOOR;
       let next: Step | null = null;
       if (!busy || world.random.chance(0.3)) {
@@ -119,6 +145,7 @@ export class Service {
         next = actor.newOrder!(world, ++taken);
       } else next = this.followUp(calm);
       if (next) await this.perform(next);
+      await this.afterPayments();
       await sleep(world.settings.paceMs);
     }
     await Promise.all(this.running);
@@ -130,6 +157,7 @@ export class Service {
       if (!order) break;
       tries.set(order.no, (tries.get(order.no) ?? 0) + 1);
       await this.perform(order.source === 'fp' ? pickUp(world, order) : checkout(world, order));
+      await this.afterPayments();
     }
   }
 }
