@@ -4,7 +4,7 @@
 // dialog and taps "Submit"; an order the main POS did not confirm is sent again with "Submit", as the
 // phone asks, and a login the main POS forgot (after its restart) is typed again.
 import type { Page } from 'puppeteer-core';
-import { alertOnScreen, answerAlert, typeInto, until } from '../../test/support/cashier.ts';
+import { alertOnScreen, answerAlert, typeInto, until, usePage, waitForAlert } from '../../test/support/cashier.ts';
 import { pairDevice } from '../../test/support/devices.ts';
 import { tap, tapText } from '../../test/mobile/support.ts';
 import type { Step } from './cashier-actor.ts';
@@ -52,7 +52,7 @@ export async function openPhones(world: World, count: number): Promise<Phone[]> 
     const device = await pairDevice(world.cashier.station, { name: `Waiter phone ${i}`, kind: 'mobile' });
     const context = await world.devices.browser.createBrowserContext();
     await context.setCookie({ name: 'rz_device', value: device.credential, httpOnly: true, sameSite: 'Strict', domain: 'localhost', path: '/' });
-    const page = await context.newPage();
+    const page = await usePage(await context.newPage());
     await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
     await page.goto(`${world.deviceOrigin}/mobile`);
     const phone = { name: `phone ${i}`, page };
@@ -71,6 +71,13 @@ async function ready(phone: Phone): Promise<void> {
   await until(`${phone.name} connected`, async () => (await phoneState(page)).connected, 30_000);
   const shown = await alertOnScreen(page);
   if (shown?.buttons.includes('OK')) await answerAlert(page, 'OK');
+  // "Table Not Opened: ... log in again" leaves the phone looking logged in: the waiter logs out first.
+  if (/log in again/.test(shown?.message ?? '') && !(await phoneState(page)).loginOpen) {
+    await toTables(page);
+    await tap(page, '#tables-logout');
+    await waitForAlert(page, 'Logout from POS');
+    await answerAlert(page, 'Yes');
+  }
   if ((await phoneState(page)).loginOpen) {
     await typeInto(page, '#login-user', WAITER.name);
     await typeInto(page, '#login-password', WAITER.password);

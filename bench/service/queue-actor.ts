@@ -5,7 +5,7 @@
 // manager's tiles before they scan (a scan on a Ready entry clears it), so a scan the Wi-Fi lost is
 // scanned again, and one that went through is not.
 import type { Page } from 'puppeteer-core';
-import { alertOnScreen, answerAlert, until } from '../../test/support/cashier.ts';
+import { alertOnScreen, answerAlert, until, usePage } from '../../test/support/cashier.ts';
 import { pairDevice } from '../../test/support/devices.ts';
 import type { Step } from './cashier-actor.ts';
 import type { World } from './world.ts';
@@ -39,7 +39,7 @@ export function shownQueue(page: Page): Promise<{ connected: boolean; entries: S
 async function openScreen(world: World, credential: string, path: string): Promise<Page> {
   const context = await world.devices.browser.createBrowserContext();
   await context.setCookie({ name: 'rz_device', value: credential, httpOnly: true, sameSite: 'Strict', domain: 'localhost', path: '/' });
-  const page = await context.newPage();
+  const page = await usePage(await context.newPage());
   await page.goto(`${world.deviceOrigin}/${path}`);
   await until(`the ${path} screen connected`, async () => (await shownQueue(page)).connected, 30_000);
   return page;
