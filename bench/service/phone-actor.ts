@@ -187,6 +187,31 @@ async function finishOnPhone(world: World, phone: Phone, no: string, lines: read
   return holdsSent(await bill(await world.sellingPage(), no), before, lines);
 }
 
+/** "+ New" with the number on the pad; a refusal ("log in again", "Not Connected") is read, put right and tried again. */
+async function openTable(phone: Phone, no: string, interrupted: () => void): Promise<void> {
+  const { page } = phone;
+  for (let tries = 1; ; tries++) {
+    await ready(phone);
+    if ((await phoneState(page)).tables.includes(no)) return show(phone, no);
+    await toTables(page);
+    await tap(page, '#tables-new');
+    for (const key of no) await tapText(page, '#new-table-pad .m-key', key);
+    await tap(page, '#new-table-create');
+    const outcome = await until(
+      `table ${no} opened on ${phone.name}`,
+      async () => {
+        const state = await phoneState(page);
+        if (state.screen === 'items' && state.currentTable === no) return 'open';
+        return (await alertOnScreen(page)) ? 'refused' : null;
+      },
+      20_000,
+    );
+    if (outcome === 'open') return;
+    if (tries === 3) throw new Error(`${phone.name}: table ${no} was refused three times`);
+    interrupted();
+  }
+}
+
 let tableNumber = 100;
 
 export function phoneTable(world: World, phone: Phone): Step {
@@ -202,15 +227,7 @@ export function phoneTable(world: World, phone: Phone): Step {
     what: `new table ${no} on ${phone.name}`,
     async act() {
       const { page } = phone;
-      await ready(phone);
-      await toTables(page);
-      await tap(page, '#tables-new');
-      for (const key of no) await tapText(page, '#new-table-pad .m-key', key);
-      await tap(page, '#new-table-create');
-      await until(`table ${no} opened on ${phone.name}`, async () => {
-        const state = await phoneState(page);
-        return state.screen === 'items' && state.currentTable === no;
-      });
+      await openTable(phone, no, () => world.ledger.interrupted++);
       await addLines(page, lines);
       await submitUntilConfirmed(phone, no);
       record();
