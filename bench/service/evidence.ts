@@ -26,7 +26,8 @@ const queued = (name: string) => execFileSync('lpstat', ['-o', name], { encoding
 export function parseChit(raw: string, text: string): Pick<Happened['chits'][number], 'tableNo' | 'text' | 'lines'> | null {
   // The title from the plain reading, where it is a line of its own; the rows from the laid-out one.
   // A long number wraps the title after "Table:".
-  const title = /^Table:\s+(\S.*?)(?: - (VOID|REPRINT))?$/m.exec(raw);
+  // A short title shares its row with the print time ("Table: W21 2026-12-24 18:34:28").
+  const title = /^Table:\s+(\S.*?)(?: - (VOID|REPRINT))?(?:\s+\d{4}-\d{1,2}-\d{1,2}\s+\d{1,2}:\d{2}:\d{2})?\s*$/m.exec(raw);
   if (!title || title[2] === 'VOID') return null;
   const lines = new Map<string, number>();
   let last: { name: string; qty: number } | null = null;
