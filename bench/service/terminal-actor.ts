@@ -3,11 +3,11 @@
 // open new tables and send rounds, which the main POS prints.
 import type { Page } from 'puppeteer-core';
 import { press } from '../../test/tables/support.ts';
-import { until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
+import { alertOnScreen, answerAlert, until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
 import { openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
 import type { Step } from './cashier-actor.ts';
-import type { AskedOrder } from './ledger.ts';
-import { bill, chooseLines, done, enterLines, holdsSent } from './screen.ts';
+import type { AskedLine, AskedOrder } from './ledger.ts';
+import { bill, chooseLines, done, enterLines, holdsSent, type BillOnScreen } from './screen.ts';
 import type { World } from './world.ts';
 
 const WAITER_CARD = '0001234504';
@@ -27,23 +27,68 @@ export async function openTerminals(world: World, count: number): Promise<Termin
   return terminals;
 }
 
-/** The waiter swipes the card whenever the terminal is covered (a new page, or after the main POS restarted). */
+const currentNode = (page: Page) => page.evaluate(() => (window as unknown as { zorel: { _currentNode?: { _id?: string } } }).zorel._currentNode?._id);
+
+/**
+ * What the waiter does before each task: reads and dismisses a message on screen (a refusal that says
+ * nobody is logged in locks the terminal as it closes), and swipes the card whenever the terminal is
+ * covered (a new page, after the main POS restarted, or after such a refusal).
+ */
 async function unlocked(page: Page): Promise<void> {
   await until('the terminal ready', () => page.evaluate(() => !!(window as unknown as { app?: { pos?: unknown } }).app?.pos), 30_000);
-  const current = await page.evaluate(() => (window as unknown as { zorel: { _currentNode?: { _id?: string } } }).zorel._currentNode?._id);
-  if (current !== 'authorize-lock') return waitForMainScreen(page);
+  const shown = await alertOnScreen(page);
+  if (shown) await answerAlert(page, shown.buttons.includes('OK') ? 'OK' : shown.buttons[0]);
+  if ((await currentNode(page)) !== 'authorize-lock') return waitForMainScreen(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
   await waitForModal(page, 'authorize-lock');
   await page.focus('#authorize-lock-card');
   await page.keyboard.type(`${WAITER_CARD}\n`, { delay: 0 });
-  await until('the terminal open', () => page.evaluate(() => (window as unknown as { zorel: { _currentNode?: { _id?: string } } }).zorel._currentNode?._id !== 'authorize-lock'), 20_000);
+  await until('the terminal open', async () => (await currentNode(page)) !== 'authorize-lock', 20_000);
   // The cover fades out: a press meanwhile would land on it.
   await waitForMainScreen(page);
 }
 
-/** Gives the main POS a moment to take what a terminal sent, so that the next step finds it; the ledger judges later. */
-async function settled(main: Page, no: string, before: Awaited<ReturnType<typeof bill>>, lines: Parameters<typeof holdsSent>[2]): Promise<void> {
-  await until(`${no} at the main POS`, async () => holdsSent(await bill(main, no), before, lines), 10_000).catch(() => undefined);
+type Sent = 'taken' | 'refused' | 'unanswered';
+
+/** After "Done": the main POS holds the lines, or the terminal shows its refusal, or neither within 10 s. */
+async function outcomeOfDone(main: Page, page: Page, no: string, before: BillOnScreen | null, lines: readonly AskedLine[]): Promise<Sent> {
+  return until(
+    `${no} at the main POS`,
+    async () => {
+      if (await alertOnScreen(page)) return 'refused';
+      return holdsSent(await bill(main, no), before, lines) ? 'taken' : null;
+    },
+    10_000,
+  ).catch((): Sent => 'unanswered');
+}
+
+/**
+ * "Done", and when the terminal shows a refusal (nobody logged in, after a restart of the main POS):
+ * the waiter reads it, swipes the card again, opens the table's item entry, where the lines still
+ * wait, and presses "Done" again. A Done left unanswered is left for the ledger to judge.
+ */
+async function sendLines(main: Page, terminal: Terminal, no: string, before: BillOnScreen | null, lines: readonly AskedLine[], retried: () => void): Promise<Sent> {
+  const { page } = terminal;
+  await done(page);
+  for (let tries = 1; ; tries++) {
+    const outcome = await outcomeOfDone(main, page, no, before, lines);
+    if (outcome !== 'refused' || tries === 3) return outcome;
+    retried();
+    await unlocked(page);
+    await openItemEntry(terminal, no);
+    await done(page);
+  }
+}
+
+async function openItemEntry(terminal: Terminal, no: string): Promise<void> {
+  const { page } = terminal;
+  await until(`${no} on ${terminal.name}`, () => page.evaluate((n) => (window as unknown as { app: { pos: { tables: { no: string }[] } } }).app.pos.tables.some((t) => String(t.no) === n), no), 20_000);
+  await page.evaluate((n) => {
+    const w = window as unknown as { pos: { selectTable(no: string): void; openInventory(): void } };
+    w.pos.selectTable(n);
+    w.pos.openInventory();
+  }, no);
+  await waitForModal(page, 'inventory');
 }
 
 let tableNumber = 0;
@@ -56,19 +101,25 @@ export function terminalTable(world: World, terminal: Terminal): Step {
   return {
     what: `new table ${no} on ${terminal.name}`,
     async act(main) {
-      await unlocked(page);
-      await press(page, '#action-new');
-      await waitForModal(page, 'new-table');
-      await page.click('#new-table-no', { clickCount: 3 });
-      await page.keyboard.type(no);
-      await press(page, '#new-table-create');
+      for (let tries = 1; ; tries++) {
+        await unlocked(page);
+        await press(page, '#action-new');
+        await waitForModal(page, 'new-table');
+        await page.click('#new-table-no', { clickCount: 3 });
+        await page.keyboard.type(no);
+        await press(page, '#new-table-create');
+        const opened = await until(`item entry for ${no} on ${terminal.name}`, async () => ((await alertOnScreen(page)) ? 'refused' : (await currentNode(page)) === 'inventory' ? 'open' : null), 20_000);
+        if (opened === 'open') break;
+        // "New Table Error": read, put right (the card again), and the table asked for once more.
+        if (tries === 3) throw new Error(`${terminal.name}: table ${no} refused three times`);
+        world.ledger.interrupted++;
+      }
       await enterLines(page, lines);
-      await done(page);
-      // The waiter saw the order go: from here on the station owes it, whatever the Wi-Fi did.
+      // The waiter saw the order go (no refusal): from here on the station owes it, whatever the Wi-Fi did.
+      if ((await sendLines(main, terminal, no, null, lines, () => world.ledger.interrupted++)) === 'refused') throw new Error(`${terminal.name}: the order for ${no} was refused three times`);
       world.ledger.openOrder(no, 'terminal');
       world.ledger.sent(no, lines);
       recorded = true;
-      await settled(main, no, null, lines);
     },
     async reconcile(main) {
       const found = await bill(main, no);
@@ -82,24 +133,18 @@ export function terminalTable(world: World, terminal: Terminal): Step {
 export function terminalRound(world: World, terminal: Terminal, order: AskedOrder): Step {
   const lines = chooseLines(world.random, world.menu, 2);
   const page = terminal.page;
-  let before: Awaited<ReturnType<typeof bill>> = null;
+  let before: BillOnScreen | null = null;
   let recorded = false;
   return {
     what: `another round for ${order.no} on ${terminal.name}`,
     async act(main) {
       before = await bill(main, order.no);
       await unlocked(page);
-      await until(`${order.no} on ${terminal.name}`, () => page.evaluate((n) => (window as unknown as { app: { pos: { tables: { no: string }[] } } }).app.pos.tables.some((t) => String(t.no) === n), order.no), 20_000);
-      await page.evaluate((n) => {
-        const w = window as unknown as { pos: { selectTable(no: string): void; openInventory(): void } };
-        w.pos.selectTable(n);
-        w.pos.openInventory();
-      }, order.no);
+      await openItemEntry(terminal, order.no);
       await enterLines(page, lines);
-      await done(page);
+      if ((await sendLines(main, terminal, order.no, before, lines, () => world.ledger.interrupted++)) === 'refused') throw new Error(`${terminal.name}: the round for ${order.no} was refused three times`);
       world.ledger.sent(order.no, lines);
       recorded = true;
-      await settled(main, order.no, before, lines);
     },
     async reconcile(main) {
       if (!recorded && before && holdsSent(await bill(main, order.no), before, lines)) world.ledger.sent(order.no, lines);
