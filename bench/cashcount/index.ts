@@ -1,6 +1,7 @@
 // The cash count of a busy day (2,000 transactions of 10 lines, 100 purchases) in the real station:
 // the time from "Confirm" in the confirmation to the closing report handed to the print service, which
-// includes the figures, the record and the one all-or-nothing durable write of the host; and the
+// includes the figures, the record and the one all-or-nothing durable write of the host (which makes the
+// record from the history it already holds, so the day's history does not travel again); and the
 // longest task of the cashier window meanwhile (a long task is a frozen screen).
 // Baseline in the same run: JSON.stringify of the same record as plain objects in the page's engine,
 // plus one plain file write of that text with fsync, in Node.
@@ -34,6 +35,13 @@ const READY = `(async () => {
   localStorage.setItem('user', 'bench');
   const busy = JSON.parse(JSON.stringify(window.__busy));
   zorel.txn(() => { app.pos.history = busy.history; app.pos.purchases = busy.purchases; });
+  pos.saveTables();
+  // The day's last checkouts, each saved as the change it is: the stored history then holds changes
+  // not yet folded into it, as it does at a real closing.
+  for (let i = 0; i < 3; i++) {
+    zorel.txn(() => app.pos.history.unshift({ ...JSON.parse(JSON.stringify(busy.history[i])), txnID: 9001 + i }));
+    pos.saveTables();
+  }
   pos.cashCount();
   app.pos.cashCountAmount = '500000';
   void pos.processCashCount();
@@ -64,8 +72,8 @@ const CONFIRM = `(async () => {
 })()`;
 
 /**
- * The floor under any count that keeps its record in the station's storage: the same record text as
- * one durable write through the host, on a key of its own, while the history key is emptied beside it.
+ * The count's write as it was before it named the stored history: the same record text sent to the
+ * host as one durable write, on a key of its own, while the history key is emptied beside it.
  */
 const DURABLE_WRITE = `((text) => {
   stationStorage.setItems([['bench_history', JSON.stringify(window.__busy.history)]]);
@@ -136,7 +144,7 @@ export async function run(): Promise<void> {
       `baseline: JSON.stringify of the plain record in the page (${median(stringifyHalf).toFixed(1)} ms) + one file write with fsync (${median(writeHalf).toFixed(1)} ms): ${base.toFixed(1)} ms`,
     );
     console.log(
-      `where the time goes: the record and the emptied history as one durable write through the host alone: ${median(durable).toFixed(1)} ms (the count takes ${ratio(count, median(durable))} of it)`,
+      `the record's text sent to the host with the emptied history (the count before it named the history the host already holds): ${median(durable).toFixed(1)} ms (the count now takes ${ratio(count, median(durable))} of it)`,
     );
     console.log('Goals: under 1.5x the baseline; no task of the cashier window over 100 ms.');
   } finally {

@@ -4,7 +4,7 @@ import type { Page } from 'puppeteer-core';
 import { startStation, type Station } from '../../test/support/station.ts';
 
 export async function startOfflineStation(): Promise<{ station: Station; page: Page }> {
-  const station = await startStation();
+  const station = await startStation({ watchNetwork: false });
   try {
     const page = await station.mainPage();
     await page.evaluate(() => {

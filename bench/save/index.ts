@@ -10,8 +10,8 @@
 //   which is what every save cost before saves sent only what changed.
 // Beside them, one small durable write from the page (a request to the host and its SQLite commit):
 // the least that any save of the cashier window costs, since the host owns its storage.
-// Where the time goes is printed too: the relay copy of the bill list that every save sends (beside the
-// same message made afresh), the whole serialisation that the idle check makes, the host's fold, and
+// Where the time goes is printed too: the relay copy of the bill list that follows every save in a task
+// of its own (beside the same message made afresh), the whole serialisation that the idle check makes, the host's fold, and
 // the durable write taken apart (durable-write.ts).
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,6 +62,10 @@ const LOAD_DAY = `((bills, transactions) => {
  */
 const TIMED_SAVE = `((kind) => {
   const state = app.pos;
+  // The floor, paired with this save: one small durable write through the host.
+  let started = performance.now();
+  stationStorage.setItems([['bench_small', String(Math.random())]]);
+  const floorMs = performance.now() - started;
   let changed;
   zorel.txn(() => {
     if (kind === 'checkout') {
@@ -74,13 +78,13 @@ const TIMED_SAVE = `((kind) => {
       changed = () => [zorel.raw(state.tables[7])];
     }
   });
-  let started = performance.now();
+  started = performance.now();
   pos.saveTables();
   const saveMs = performance.now() - started;
   const records = changed();
   started = performance.now();
   const text = records.map((r) => JSON.stringify(r)).join(',');
-  return { saveMs, stringifyMs: performance.now() - started, text };
+  return { saveMs, floorMs, stringifyMs: performance.now() - started, text };
 })`;
 
 /** The old baseline's serialising half: the four plain lists, whole. */
@@ -106,17 +110,14 @@ const PARTS = `(() => {
   JSON.stringify({ message: 'tables_ack', deviceID: null, tables: state.tables.map((t) => ({ ...t, items: [], amount: pos.totals(t) })) });
   const relayAfreshMs = performance.now() - started;
   started = performance.now();
-  localStorage.setItem('bench_small', String(Math.random()));
-  const smallWriteMs = performance.now() - started;
-  started = performance.now();
   for (const list of [state.tables, state.history, state.voided, state.voidedItems]) JSON.stringify(zorel.raw(list));
   const wholeSerialiseMs = performance.now() - started;
   // Saved outside the timing, so that the next timed save has only its own change.
   pos.saveTables();
-  return { relayMs, relayAfreshMs, smallWriteMs, wholeSerialiseMs };
+  return { relayMs, relayAfreshMs, wholeSerialiseMs };
 })()`;
 
-type Parts = Record<'relayMs' | 'relayAfreshMs' | 'smallWriteMs' | 'wholeSerialiseMs', number>;
+type Parts = Record<'relayMs' | 'relayAfreshMs' | 'wholeSerialiseMs', number>;
 
 function writeWithFsync(file: string, text: string): number {
   const started = performance.now();
@@ -158,6 +159,8 @@ interface DayResult {
   sameWork: Record<'line' | 'checkout', number[]>;
   sameStringify: Record<'line' | 'checkout', number[]>;
   sameWrite: Record<'line' | 'checkout', number[]>;
+  /** One small durable write through the host, timed just before each save. */
+  floor: Record<'line' | 'checkout', number[]>;
   whole: number[];
   wholeStringify: number[];
   wholeWrite: number[];
@@ -173,6 +176,7 @@ async function measureDay(page: Page, day: Day, dir: string): Promise<DayResult>
     sameWork: { line: [], checkout: [] },
     sameStringify: { line: [], checkout: [] },
     sameWrite: { line: [], checkout: [] },
+    floor: { line: [], checkout: [] },
     whole: [],
     wholeStringify: [],
     wholeWrite: [],
@@ -184,9 +188,10 @@ async function measureDay(page: Page, day: Day, dir: string): Promise<DayResult>
   for (const kind of ['line', 'checkout'] as const) await page.evaluate(`(${TIMED_SAVE})('${kind}')`);
   for (let i = 0; i < ROUNDS; i++) {
     for (const kind of ['line', 'checkout'] as const) {
-      const timed = (await page.evaluate(`(${TIMED_SAVE})('${kind}')`)) as { saveMs: number; stringifyMs: number; text: string };
+      const timed = (await page.evaluate(`(${TIMED_SAVE})('${kind}')`)) as { saveMs: number; floorMs: number; stringifyMs: number; text: string };
       const write = writeWithFsync(join(dir, 'record.json'), timed.text);
       result.saves[kind].push(timed.saveMs);
+      result.floor[kind].push(timed.floorMs);
       result.sameStringify[kind].push(timed.stringifyMs);
       result.sameWrite[kind].push(write);
       result.sameWork[kind].push(timed.stringifyMs + write);
@@ -202,11 +207,10 @@ async function measureDay(page: Page, day: Day, dir: string): Promise<DayResult>
   return result;
 }
 
-function report(day: Day, r: DayResult, dir: string): { worst: number; worstRatio: number } {
+function report(day: Day, r: DayResult, dir: string): { worst: number; worstRatio: number; floorRatio: number } {
   const part = (name: keyof Parts) => median(r.parts.map((p) => p[name]));
   const whole = median(r.whole);
   console.log(`${day.label}: ${day.bills} open bills of 10 lines, ${day.transactions.toLocaleString('en')} transactions (${(r.size / 1e6).toFixed(1)} MB of JSON); ${ROUNDS} saves of each kind`);
-  const floor = part('smallWriteMs');
   console.log('window blocked by saveTables     median     p90     max | same work   ratio | one write   ratio | whole lists   ratio');
   let worst = 0;
   let worstRatio = 0;
@@ -217,29 +221,27 @@ function report(day: Day, r: DayResult, dir: string): { worst: number; worstRati
     const times = r.saves[kind];
     const save = median(times);
     const same = median(r.sameWork[kind]);
+    const floor = median(r.floor[kind]);
     worst = Math.max(worst, save);
     worstRatio = Math.max(worstRatio, save / same);
     console.log(
       `  ${label.padEnd(29)}${ms(save)} ${ms(percentile(times, 90))} ${ms(Math.max(...times))} | ${ms(same)}  ${ratio(save, same).padStart(6)} | ${ms(floor)}  ${ratio(save, floor).padStart(6)} | ${ms(whole)}    ${ratio(save, whole).padStart(6)}`,
     );
   }
-  const relay = part('relayMs');
-  const less = (kind: 'line' | 'checkout') => median(r.saves[kind]) - relay;
-  console.log(
-    `  the save less its relay copy (measured alone): line change ${less('line').toFixed(1)} ms (${ratio(less('line'), median(r.sameWork.line))} the same work), checkout ${less('checkout').toFixed(1)} ms (${ratio(less('checkout'), median(r.sameWork.checkout))})`,
-  );
   for (const kind of ['line', 'checkout'] as const) {
     console.log(
       `  same work, ${kind === 'line' ? 'line change' : 'checkout   '}: JSON.stringify of the changed records in the page ${median(r.sameStringify[kind]).toFixed(2)} ms + one fsynced write of them ${median(r.sameWrite[kind]).toFixed(1)} ms`,
     );
   }
-  console.log(`  one write: one small durable setItem through the host, the least any save of the cashier window costs`);
+  console.log(`  one write: one small durable write through the host, timed just before each save: the least any save of the cashier window costs`);
   console.log(`  whole lists: JSON.stringify of the four lists in the page ${median(r.wholeStringify).toFixed(1)} ms + one fsynced write of them ${median(r.wholeWrite).toFixed(1)} ms`);
   console.log('  where the time goes (each part alone):');
-  console.log(`    relay copy of the bill list ("tables_ack") after one bill changed  ${ms(part('relayMs'))} ms (made afresh, the old way: ${part('relayAfreshMs').toFixed(1)} ms to serialise, ${ratio(part('relayMs'), part('relayAfreshMs'))})`);
+  console.log(`    relay copy of the bill list ("tables_ack") after one bill changed  ${ms(part('relayMs'))} ms, a task of its own after the save's (made afresh, the old way: ${part('relayAfreshMs').toFixed(1)} ms to serialise, ${ratio(part('relayMs'), part('relayAfreshMs'))})`);
   console.log(`    whole serialisation of the four lists (the idle check's cost)      ${ms(part('wholeSerialiseMs'))} ms`);
   console.log(`    host's fold of 63 kept changes into the history (once per 64)      ${ms(foldMs(dir, r.history))} ms`);
-  return { worst, worstRatio };
+  // What the window waits for at the least: one small durable write, beside the same-work baseline.
+  const floorRatio = Math.max(...(['line', 'checkout'] as const).map((kind) => median(r.floor[kind]) / median(r.sameWork[kind])));
+  return { worst, worstRatio, floorRatio };
 }
 
 export async function run(): Promise<void> {
@@ -266,6 +268,8 @@ export async function run(): Promise<void> {
     const worst = Math.max(...outcomes.map((o) => o.worst));
     const worstRatio = Math.max(...outcomes.map((o) => o.worstRatio));
     console.log(`Goals: under 5 ms at both sizes (slowest median ${worst.toFixed(1)} ms); within 2x the same work (worst ${worstRatio.toFixed(2)}x).`);
+    const floorRatio = Math.max(...outcomes.map((o) => o.floorRatio));
+    console.log(`A save returns only once the host has its write on disk; one small such write alone is ${floorRatio.toFixed(2)}x the same work at worst.`);
   } finally {
     await station.stop();
     rmSync(dir, { recursive: true, force: true });

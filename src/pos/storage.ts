@@ -3,7 +3,7 @@
 // in persistence/, and the window's reload, reset and exit in lifecycle.ts. Each of those modules
 // publishes its own `operations`, so the names are listed here rather than re-exported wholesale.
 export * from './persistence/key-value.ts';
-export { escapedWritesChecked, isBill, loadRunningNo, loadTables, saveEscapedWrites, saveTables, storedHistoryText } from './persistence/bills.ts';
+export { escapedWritesChecked, isBill, loadRunningNo, loadTables, saveEscapedWrites, saveTables, storedHistory, type AlongsideValue } from './persistence/bills.ts';
 export { saveTableCards, loadTableCards, savePurchases, loadPurchases, saveOnlineOrders, loadOnlineOrders } from './persistence/station-lists.ts';
 export { storageSize, storageUsed } from './persistence/storage-use.ts';
 export { posReload, reset, exit } from './lifecycle.ts';

@@ -136,6 +136,54 @@ describe('durable store', () => {
     }
   });
 
+  test('a value made of pieces takes the stored values it names as they are at that point of the batch, or nothing at all', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
+    try {
+      const store = openDurableStore(dir, () => undefined);
+      const history = '[{"no":"7","name":"Teh Tarik — ✓ 🍜"}]';
+      store.applyBatch([
+        { op: 'set', key: 'history', value: history },
+        { op: 'set', key: 'users', value: `[{"md5_password":"${DIGEST}"}]` },
+        { op: 'set', key: 'cashcount', value: '[]' },
+      ]);
+      // A kept splice of the named value, so that it is read with its change applied.
+      store.applyBatch([{ op: 'splice', key: 'history', start: 1, deleteCount: 0, insert: '{"no":"8"},', length: history.length + 11 }], store.revision);
+      const withEight = `[{"no":"8"},${history.slice(1)}`;
+      store.applyBatch(
+        [
+          { op: 'compose', key: 'cashcount', pieces: ['[{"history":', { stored: 'history', length: withEight.length }, ',"session":1}]'] },
+          // Emptied after it was named: the record keeps what the history held before.
+          { op: 'set', key: 'history', value: '[]' },
+          { op: 'compose', key: 'copy', pieces: [{ stored: 'cashcount', length: 12 + withEight.length + 14 }] },
+        ],
+        store.revision,
+      );
+      const record = `[{"history":${withEight},"session":1}]`;
+      assert.equal(store.get('cashcount'), record);
+      assert.equal(store.get('copy'), record);
+      assert.equal(store.get('history'), '[]');
+      const refused: Array<[string, readonly StorageOperation[], number]> = [
+        ['a length the value does not have', [{ op: 'set', key: 'rn', value: '1' }, { op: 'compose', key: 'x', pieces: [{ stored: 'history', length: 3 }] }], store.revision],
+        ['a key that holds nothing', [{ op: 'compose', key: 'x', pieces: ['a', { stored: 'none', length: 0 }] }], store.revision],
+        ['a sealed value, which would be stored in clear', [{ op: 'compose', key: 'x', pieces: [{ stored: 'users', length: 53 }] }], store.revision],
+        ['another revision', [{ op: 'compose', key: 'x', pieces: ['a'] }], store.revision - 1],
+      ];
+      for (const [name, operations, revision] of refused) {
+        const before = store.revision;
+        assert.throws(() => store.applyBatch(operations, revision), StaleBatchError, name);
+        assert.equal(store.revision, before, name);
+      }
+      assert.equal(store.get('x'), null);
+      assert.equal(store.get('rn'), null);
+      store.close();
+      const again = openDurableStore(dir, () => undefined);
+      assert.equal(again.get('cashcount'), record);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('splices are kept beside their value until they are folded in, and read back the same at every step', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
     try {
@@ -223,6 +271,8 @@ describe('durable store', () => {
       { op: 'set', key: 'a key with spaces\nand a break', value: '' },
       { op: 'set', key: 'lone', value: 'half a pair \ud83d here' },
       { op: 'splice', key: 'tables', start: 3, deleteCount: 2, insert: '🍜 set 12 "x"\n', length: 40 },
+      { op: 'compose', key: 'cashcount', pieces: ['[{"history":', { stored: 'history key', length: 5000 }, '\nstored 3 "x"\n', 'half \udc00', ''] },
+      { op: 'compose', key: 'empty', pieces: [] },
       { op: 'remove', key: 'rn' },
       { op: 'clear' },
     ];
@@ -252,6 +302,12 @@ describe('durable store', () => {
       'rz-batch 1\nsplice 0 0 1 "a"\nx',
       'rz-batch 1\nsetj 3 "a"\n123',
       'rz-batch 1\nremove "rn"',
+      'rz-batch 1\ncompose 1 "a"\n',
+      'rz-batch 1\ncompose 1 "a"\ntext 5\nab',
+      'rz-batch 1\ncompose 1 "a"\nstored x "b"\n',
+      'rz-batch 1\ncompose 1 "a"\nstored 3 b\n',
+      'rz-batch 1\ncompose 1 "a"\nfile 3 "b"\n',
+      'rz-batch 1\ncompose 1 "a"\ntext 1 2\nx',
     ];
     for (const body of bad) assert.equal(decodeBatch(body), null, JSON.stringify(body));
     assert.deepEqual(decodeBatch('rz-batch 3\n'), { base: 3, operations: [] });
@@ -575,6 +631,41 @@ describe('the main window\'s localStorage in Chromium', () => {
         'nothing is sent for the refused write',
       );
       assert.equal(new Map(store.entries()).get('list'), '[0,1,2,30,4]');
+    } finally {
+      await own.close();
+    }
+  });
+  test('a value made of pieces goes as their names, not their texts, and the page reads it whole', async () => {
+    const { wrapper, batches } = watched(store);
+    const own = await pageOn(wrapper);
+    try {
+      const outcome = await own.page.evaluate(() => {
+        type Piece = string | { stored: string; length: number };
+        type Write = { key: string; value: string } | { key: string; pieces: Piece[] };
+        const station = (window as unknown as { stationStorage: { writeItems(w: Write[]): void } }).stationStorage;
+        const history = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ no: String(i), name: 'Nasi Lemak' })));
+        station.writeItems([{ key: 'day', value: history }]);
+        station.writeItems([
+          { key: 'closed', pieces: ['[{"history":', { stored: 'day', length: history.length }, '}]'] },
+          { key: 'day', value: '[]' },
+        ]);
+        let refused = '';
+        try {
+          station.writeItems([{ key: 'closing', value: '1' }, { key: 'again', pieces: [{ stored: 'day', length: 99 }] }]);
+        } catch (error) {
+          refused = (error as DOMException).name;
+        }
+        return { closed: localStorage.getItem('closed') === `[{"history":${history}}]`, length: history.length, refused, closing: localStorage.getItem('closing') };
+      });
+      assert.deepEqual({ ...outcome, length: undefined }, { closed: true, length: undefined, refused: 'InvalidStateError', closing: null });
+      assert.deepEqual(
+        batches.slice(1).map((batch) => batch.map((o) => (o.op === 'compose' ? `compose ${o.key} of ${o.pieces.map((p) => (typeof p === 'string' ? p : `<${p.stored} ${p.length}>`)).join('')}` : `${o.op} ${'key' in o ? o.key : ''}`))),
+        [[`compose closed of [{"history":<day ${outcome.length}>}]`, 'set day']],
+        'the stored value is named, and nothing is sent for the refused write',
+      );
+      const stored = new Map(store.entries());
+      assert.equal(stored.get('day'), '[]');
+      assert.ok(stored.get('closed')?.startsWith('[{"history":[{"no":"0","name":"Nasi Lemak"},'));
     } finally {
       await own.close();
     }

@@ -28,6 +28,7 @@ class InPlaceStorage extends MemoryStorage {
     const after = new Map(this.map);
     for (const write of writes) {
       if ('value' in write) after.set(write.key, write.value);
+      else if ('pieces' in write) after.set(write.key, write.pieces.map((piece) => (typeof piece === 'string' ? piece : after.get(piece.stored) ?? '')).join(''));
       else {
         const held = new SplicedText(after.get(write.key) ?? '');
         if (held.length !== write.from) throw new DOMException('another text', 'InvalidStateError');
@@ -35,7 +36,7 @@ class InPlaceStorage extends MemoryStorage {
         after.set(write.key, held.text());
       }
     }
-    this.sent.push(writes.map((write) => ('value' in write ? `${write.key} whole` : `${write.key} ${write.splices.length} splice(s)`)));
+    this.sent.push(writes.map((write) => ('value' in write ? `${write.key} whole` : 'pieces' in write ? `${write.key} composed` : `${write.key} ${write.splices.length} splice(s)`)));
     for (const [key, value] of after) this.map.set(key, value);
   }
 }

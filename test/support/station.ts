@@ -59,6 +59,11 @@ export interface StationOptions {
   readyTimeoutMs?: number;
   certificates?: boolean;
   processGroup?: boolean;
+  /**
+   * False: the test's connection to the windows watches no network events, as the host's own does not
+   * (each event costs the page's requests time); for benchmarks of the window's own work.
+   */
+  watchNetwork?: boolean;
 }
 
 export interface Station {
@@ -187,7 +192,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     },
     async connect() {
       if (browser?.connected) return browser;
-      browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${station.debugPort}`, defaultViewport: null });
+      browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${station.debugPort}`, defaultViewport: null, networkEnabled: options.watchNetwork ?? true });
       return browser;
     },
     async mainPage() {

@@ -10,12 +10,16 @@
 //                                          <deleted> characters at <start> of the stored value are
 //                                          replaced by the <n> characters that follow; <length> is
 //                                          the length of the result
+//   compose <pieces> <key as JSON>\n       the value made of the <pieces> that follow, in order:
+//     text <n>\n<text>                     <n> characters as they are
+//     textj <n>\n<JSON string>             a text as a JSON string literal (as for setj)
+//     stored <length> <key as JSON>\n      the value that key holds, which has <length> characters
 //   remove <key as JSON>\n
 //   clear\n
 //
 // Lengths count UTF-16 code units, as JavaScript strings do on both ends; every text sent is well
 // formed, so UTF-8 carries it unchanged and the counts hold after decoding.
-import type { StorageOperation } from './store.ts';
+import type { ComposedPiece, StorageOperation } from './store.ts';
 import type { Splice } from '../../shared/spliced-text.ts';
 
 export interface Batch {
@@ -89,6 +93,17 @@ export function encodeBatch(base: number, operations: readonly StorageOperation[
           operation.insert,
         );
         break;
+      case 'compose':
+        parts.push(`compose ${operation.pieces.length} ${JSON.stringify(operation.key)}\n`);
+        for (const piece of operation.pieces) {
+          if (typeof piece !== 'string') parts.push(`stored ${piece.length} ${JSON.stringify(piece.stored)}\n`);
+          else if (isWellFormed(piece)) parts.push(`text ${piece.length}\n`, piece);
+          else {
+            const literal = JSON.stringify(piece);
+            parts.push(`textj ${literal.length}\n`, literal);
+          }
+        }
+        break;
       case 'remove':
         parts.push(`remove ${JSON.stringify(operation.key)}\n`);
         break;
@@ -103,6 +118,7 @@ const FIXED_FIELDS = new Map([
   ['set', 1],
   ['setj', 1],
   ['splice', 4],
+  ['compose', 1],
   ['remove', 0],
   ['clear', -1],
 ]);
@@ -124,6 +140,34 @@ function jsonText(text: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The pieces of a composed value from `at` on, and where they end; null when they are not as described above. */
+function readPieces(body: string, from: number, count: number): { pieces: ComposedPiece[]; at: number } | null {
+  const pieces: ComposedPiece[] = [];
+  let at = from;
+  for (let i = 0; i < count; i++) {
+    const end = body.indexOf('\n', at);
+    if (end < 0) return null;
+    const line = body.slice(at, end);
+    at = end + 1;
+    const [word, size, ...rest] = line.split(' ');
+    const numbers = size === undefined ? null : counts([size]);
+    if (!numbers) return null;
+    if (word === 'stored') {
+      const key = jsonText(rest.join(' '));
+      if (key === null) return null;
+      pieces.push({ stored: key, length: numbers[0] });
+      continue;
+    }
+    if ((word !== 'text' && word !== 'textj') || rest.length || at + numbers[0] > body.length) return null;
+    const text = body.slice(at, at + numbers[0]);
+    at += numbers[0];
+    const piece = word === 'text' ? text : jsonText(text);
+    if (piece === null) return null;
+    pieces.push(piece);
+  }
+  return { pieces, at };
 }
 
 /** The batch in a request body; null when anything in it is not as described above. */
@@ -163,6 +207,13 @@ export function decodeBatch(body: string): Batch | null {
     if (!numbers || key === null) return null;
     if (word === 'remove') {
       operations.push({ op: 'remove', key });
+      continue;
+    }
+    if (word === 'compose') {
+      const pieces = readPieces(body, at, numbers[0]);
+      if (!pieces) return null;
+      at = pieces.at;
+      operations.push({ op: 'compose', key, pieces: pieces.pieces });
       continue;
     }
     const size = numbers[numbers.length - 1];

@@ -27,8 +27,13 @@ export type StorageOperation =
   | { op: 'set'; key: string; value: string }
   /** Replaces `deleteCount` characters at `start` of the stored value with `insert`; `length` is the result's length. */
   | { op: 'splice'; key: string; start: number; deleteCount: number; insert: string; length: number }
+  /** A value made of pieces: texts as given and values the store holds (checked by their lengths). */
+  | { op: 'compose'; key: string; pieces: readonly ComposedPiece[] }
   | { op: 'remove'; key: string }
   | { op: 'clear' };
+
+/** A piece of a composed value: text as it is, or the value `stored` holds at that point of the batch. */
+export type ComposedPiece = string | { readonly stored: string; readonly length: number };
 
 /** A batch with splices made against another revision than the store's; nothing of it was applied. */
 export class StaleBatchError extends Error {
@@ -177,6 +182,19 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
     return row ? valueOfRow(row, editsOf.all(key)) : null;
   };
 
+  /** A stored value as a piece of another key's value, as UTF-8 bytes; refused unless it has the length the page expected. */
+  const storedPiece = (into: string, piece: { stored: string; length: number }, length: number | undefined): Buffer => {
+    const refuse = () => new StaleBatchError(`"${into}" is made of "${piece.stored}", which does not hold what the page expected`);
+    // Sealed values never travel into another key, where they would be stored in clear.
+    if (PROTECTED_KEYS.has(piece.stored) || length !== piece.length) throw refuse();
+    const row = one.get(piece.stored);
+    if (!row) throw refuse();
+    if (!row.sealed && !editsOf.all(piece.stored).length) return typeof row.value === 'string' ? Buffer.from(row.value, 'utf8') : row.value;
+    const value = storedValue(piece.stored);
+    if (value === null || value.length !== piece.length) throw refuse();
+    return Buffer.from(value, 'utf8');
+  };
+
   // Values go to SQLite as UTF-8 bytes: handed a string made of pieces (a splice, a slice of the
   // request body), the driver encodes it several times slower than Buffer.from does.
   const writeWhole = (key: string, value: string) => {
@@ -227,6 +245,20 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
           outcome.values.set(key, length);
           const seen = outcome.spliced.get(key) ?? { count: 0, chars: 0 };
           outcome.spliced.set(key, { count: seen.count + 1, chars: seen.chars + insert.length });
+          break;
+        }
+        case 'compose': {
+          const { key, pieces } = operation;
+          // The pieces are read inside the transaction, so a value written earlier in the batch is seen.
+          const read = pieces.map((piece) => (typeof piece === 'string' ? piece : storedPiece(key, piece, lengthOf(piece.stored))));
+          const length = pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? piece.length : piece.length), 0);
+          if (PROTECTED_KEYS.has(key)) writeWhole(key, read.map((part) => (typeof part === 'string' ? part : part.toString('utf8'))).join(''));
+          else {
+            // As bytes: a stored value of megabytes is copied, never decoded and encoded again.
+            upsert.run(key, Buffer.concat(read.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : part))), 0);
+            dropEdits.run(key);
+          }
+          rewrite(key, length);
           break;
         }
         case 'remove':
@@ -303,12 +335,15 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
   };
 
   const applyBatch = (operations: readonly StorageOperation[], baseRevision?: number): number => {
-    if (operations.some((operation) => operation.op === 'splice') && baseRevision !== revision) {
+    // Splices and composed values are made against what the page last saw.
+    if (operations.some((operation) => operation.op === 'splice' || operation.op === 'compose') && baseRevision !== revision) {
       throw new StaleBatchError(`made against revision ${String(baseRevision)}, the store is at ${revision}`);
     }
     const outcome: Outcome = { cleared: false, values: new Map(), spliced: new Map(), rewritten: new Set() };
     commit(operations, outcome);
-    checkpointSoon(operations.reduce((sum, operation) => sum + (operation.op === 'set' ? operation.value.length : operation.op === 'splice' ? operation.insert.length : 0), 0));
+    const written = (operation: StorageOperation): number =>
+      operation.op === 'set' ? operation.value.length : operation.op === 'splice' ? operation.insert.length : operation.op === 'compose' ? (outcome.values.get(operation.key) ?? 0) : 0;
+    checkpointSoon(operations.reduce((sum, operation) => sum + written(operation), 0));
     if (outcome.cleared) {
       lengths.clear();
       kept.clear();

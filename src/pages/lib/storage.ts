@@ -6,7 +6,7 @@
 // request that the host commits all or nothing. Elsewhere (a LAN browser) the script finds no
 // address and leaves the browser's own storage in place, and there is no `stationStorage`.
 import { encodeBatch, isWellFormed, spliceBetween, type Splice } from '../../host/storage/frames.ts';
-import type { StorageOperation } from '../../host/storage/store.ts';
+import type { ComposedPiece, StorageOperation } from '../../host/storage/store.ts';
 import { SplicedText } from '../../shared/spliced-text.ts';
 
 /** The station's own additions to its storage, published as `window.stationStorage` in the main window. */
@@ -27,7 +27,13 @@ export interface StationStorage {
 
 export type StationWrite =
   | { readonly key: string; readonly value: string }
-  | { readonly key: string; readonly splices: readonly Splice[]; readonly from: number };
+  | { readonly key: string; readonly splices: readonly Splice[]; readonly from: number }
+  /**
+   * A value made of texts and of values already stored (each named with the length it has at that
+   * point of the write, else an InvalidStateError before anything is sent): a large stored value goes
+   * into another key without travelling to the host again.
+   */
+  | { readonly key: string; readonly pieces: readonly ComposedPiece[] };
 
 interface StorageBridge {
   url: string;
@@ -80,8 +86,10 @@ function loadSnapshot(url: string): Snapshot | null {
   }
 }
 
-/** A write of the page's: a value, a removal (null), a value changed in place, or the clearing of every key. */
-type Change = readonly [key: string, value: string | null] | { readonly key: string; readonly splices: readonly Splice[]; readonly from: number } | 'clear';
+/** A write of the page's: a value, a removal (null), a value changed in place or made of pieces, or the clearing of every key. */
+type Spliced = { readonly key: string; readonly splices: readonly Splice[]; readonly from: number };
+type Composed = { readonly key: string; readonly pieces: readonly ComposedPiece[] };
+type Change = readonly [key: string, value: string | null] | Spliced | Composed | 'clear';
 
 /** A value as the page holds it: a text changed in place is joined only when it is read. */
 type Held = string | SplicedText;
@@ -130,8 +138,26 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
         operations.push({ op: 'clear' });
         continue;
       }
+      if (!Array.isArray(change) && 'pieces' in (change as object)) {
+        const { key, pieces } = change as Composed;
+        let value = '';
+        for (const piece of pieces) {
+          if (typeof piece === 'string') {
+            value += piece;
+            continue;
+          }
+          const held = valueOf(piece.stored);
+          if (held === null || held === undefined) throw new DOMException(`"${piece.stored}" is not stored, so "${key}" cannot be made of it`, 'InvalidStateError');
+          if (held.length !== piece.length) throw new DOMException(`"${piece.stored}" holds ${held.length} characters, "${key}" was made for ${piece.length}`, 'InvalidStateError');
+          // A concatenation, not a copy: the page keeps the stored text it already holds.
+          value += textOf(held);
+        }
+        operations.push(splices ? { op: 'compose', key, pieces } : { op: 'set', key, value });
+        pending.set(key, value);
+        continue;
+      }
       if (!Array.isArray(change)) {
-        const { key, splices: stretches, from } = change as Exclude<Change, 'clear' | readonly [string, string | null]>;
+        const { key, splices: stretches, from } = change as Spliced;
         const before = valueOf(key);
         if (typeof before !== 'string' && !(before instanceof SplicedText)) throw new DOMException(`"${key}" is not stored, so it cannot be changed in place`, 'InvalidStateError');
         if (before.length !== from) throw new DOMException(`"${key}" holds ${before.length} characters, the change was made for ${from}`, 'InvalidStateError');
@@ -246,7 +272,11 @@ function createDurableStorage(url: string, snapshot: Snapshot): { storage: Stora
       write(changes);
     },
     writeItems(writes) {
-      write(writes.map((entry): Change => ('value' in entry ? [String(entry.key), String(entry.value)] : { key: String(entry.key), splices: entry.splices, from: entry.from })));
+      write(
+        writes.map((entry): Change =>
+          'value' in entry ? [String(entry.key), String(entry.value)] : 'pieces' in entry ? { key: String(entry.key), pieces: entry.pieces } : { key: String(entry.key), splices: entry.splices, from: entry.from },
+        ),
+      );
     },
   };
   const target = Object.create(methods) as object;

@@ -6,7 +6,7 @@
 // 500 ms later, the user leave.
 import { posState } from '../context.ts';
 import { alert, closeModal, isTerminal, openModal, txn } from '../runtime.ts';
-import { KEYS, escapedWritesChecked, getText, plain, saveEscapedWrites, saveTables, storedHistoryText } from '../storage.ts';
+import { KEYS, escapedWritesChecked, getText, plain, saveEscapedWrites, saveTables, storedHistory, type AlongsideValue } from '../storage.ts';
 import { loggedIn, logout } from '../login.ts';
 import { digitText } from '../numeric.ts';
 import { clearSelection } from '../tables/selection.ts';
@@ -131,20 +131,19 @@ export async function processCashCount(): Promise<void> {
 }
 
 /**
- * JSON.stringify of the record, with the history's text taken from what the bills' save already holds
- * for each transaction: serialising a busy day's history again would double the cost of the count.
+ * The waiting list with one more record at its end, exactly as JSON.stringify of it would be. The
+ * record's history is the text the bills' save already stored, named rather than sent: a busy day's
+ * history is megabytes, and serialising and sending it again would double the cost of the count.
  */
-function recordJson(record: CashCountRecord): string {
-  const history = storedHistoryText(record.history);
-  if (history === null) return JSON.stringify(record);
+function waitingWithRecord(waiting: readonly CashCountRecord[], record: CashCountRecord): AlongsideValue {
+  const before = waiting.length ? `${JSON.stringify(waiting).slice(0, -1)},` : '[';
+  const history = storedHistory(record.history);
+  if (history === null) return `${before}${JSON.stringify(record)}]`;
   const { history: _, ...rest } = record;
   // The keys in the record's own order, history first, as JSON.stringify of the record writes them.
-  return `{"history":${history},${JSON.stringify(rest).slice(1)}`;
-}
-
-/** The text of the waiting list with one more record at its end, as JSON.stringify of it would be. */
-function listWithRecord(waiting: readonly CashCountRecord[], text: string): string {
-  return waiting.length ? `${JSON.stringify(waiting).slice(0, -1)},${text}]` : `[${text}]`;
+  const head = `${before}{"history":`;
+  const tail = `,${JSON.stringify(rest).slice(1)}]`;
+  return { pieces: [head, history.piece, tail], text: () => head + history.text() + tail };
 }
 
 /**
@@ -166,7 +165,7 @@ export function closeSession(amount: number, now: Date = new Date()): CashCountR
     end: _datetime(now),
   };
   const waiting = waitingRecords();
-  const waitingText = listWithRecord(waiting, recordJson(record));
+  const waitingValue = waitingWithRecord(waiting, record);
   waiting.push(record);
   let saved = false;
   txn(() => {
@@ -174,7 +173,7 @@ export function closeSession(amount: number, now: Date = new Date()): CashCountR
     state.history = [];
     state.purchases = [];
     saved = saveTables([
-      [KEYS.cashcount, waitingText],
+      [KEYS.cashcount, waitingValue],
       [KEYS.purchases, '[]'],
       // The next instant sale is IS-1 and the next new table B1 again.
       [KEYS.instantSeq, ''],

@@ -15,9 +15,10 @@
 import { posState, defineOps, runHook } from '../context.ts';
 import { whenIdle } from '../idle.ts';
 import { alert, isTerminal } from '../runtime.ts';
-import { sendTables } from '../terminal/broadcasts.ts';
+import { sendTablesSoon } from '../terminal/broadcasts.ts';
 import { forgetSummaries } from '../terminal/summaries.ts';
 import type { StationStorage, StationWrite } from '../../pages/lib/storage.ts';
+import type { ComposedPiece } from '../../host/storage/store.ts';
 import type { OrderItem, Table, Transaction } from '../../shared/records.ts';
 import type { RecordWatch } from '../../zorel/types.ts';
 import { keptPerBranch } from '../watched-branch.ts';
@@ -35,7 +36,15 @@ const STAGED: Record<BillKey, string> = {
 /** What a staged key holds when it carries nothing: its list is unchanged by the save in progress. */
 const NOTHING_STAGED = 'null';
 /** Other keys written in the same write as the bills. */
-type Alongside = ReadonlyArray<readonly [string, string]>;
+/**
+ * A value written beside the bills: a text, or pieces of text and stored values that the station's
+ * storage puts together itself (`text()` is the same value, for storage that takes whole texts only).
+ */
+export type AlongsideValue = string | { readonly pieces: readonly ComposedPiece[]; text(): string };
+type Alongside = ReadonlyArray<readonly [string, AlongsideValue]>;
+
+const textOfValue = (value: AlongsideValue): string => (typeof value === 'string' ? value : value.text());
+const wholeAlongside = (alongside: Alongside): Array<readonly [string, string]> => alongside.map(([key, value]) => [key, textOfValue(value)] as const);
 
 // A bill the screens can show has its list of lines; anything else is left out when reading.
 export const isBill = (entry: unknown): entry is Table => isRecord(entry) && Array.isArray(entry.items);
@@ -92,7 +101,7 @@ function writeBillsStaged(texts: Record<BillKey, string>): boolean {
  * in memory now.
  */
 function writeBillsAtOnce(texts: Record<BillKey, string>, alongside: Alongside): boolean {
-  const writes: (readonly [string, string])[] = [...alongside];
+  const writes: (readonly [string, string])[] = wholeAlongside(alongside);
   writes.push(...BILL_KEYS.filter((key) => getText(key) !== texts[key]).map((key) => [key, texts[key]] as const));
   if (getText(KEYS.tmpReady) !== '0') writes.push([KEYS.tmpReady, '0']);
   for (const key of BILL_KEYS) if (getText(STAGED[key]) !== NOTHING_STAGED) writes.push([STAGED[key], NOTHING_STAGED]);
@@ -137,7 +146,7 @@ function wholeTexts(state: ReturnType<typeof posState>): Record<BillKey, string>
  * offers it; elsewhere those keys first, then the lists in two phases.
  */
 function writeWhole(texts: Record<BillKey, string>, alongside: Alongside = []): boolean {
-  return stationStorage() ? writeBillsAtOnce(texts, alongside) : setTexts(alongside) && commitStaged() && writeBillsStaged(texts);
+  return stationStorage() ? writeBillsAtOnce(texts, alongside) : setTexts(wholeAlongside(alongside)) && commitStaged() && writeBillsStaged(texts);
 }
 
 /** The writes that leave the stage empty ("0" and "null"), as a completed two-phase save leaves it. */
@@ -162,7 +171,7 @@ interface ListSave {
 function writeChanges(station: StationStorage, saves: readonly ListSave[], alongside: Alongside): boolean {
   const changes = saves.filter((save): save is ListSave & { change: ListChange } => save.change !== null);
   const writesOf = (whole: boolean): StationWrite[] => [
-    ...alongside.map(([key, value]) => ({ key, value })),
+    ...alongside.map(([key, value]): StationWrite => (typeof value === 'string' || whole ? { key, value: textOfValue(value) } : { key, pieces: value.pieces })),
     ...changes.map(({ key, change }): StationWrite => (change.splices && !whole ? { key, splices: change.splices, from: change.from } : { key, value: change.text() })),
     ...stageEmptied(),
   ];
@@ -212,9 +221,11 @@ export function saveTables(alongside: Alongside = []): boolean {
   const state = posState();
   saveCount++;
   setSaving(true);
-  sendTables(null);
   const tracked = billTracking();
   const saved = tracked ? saveTracked(state, tracked, alongside) : writeWhole(wholeTexts(state), alongside);
+  // The devices' copy goes in a task of its own right after this one, so the step that saved is not
+  // held up for it, and several saves in one step send one copy.
+  sendTablesSoon();
   // A reload is refused until 1 s after the latest save, however many saves come in between.
   if (settleTimer !== undefined) clearTimeout(settleTimer);
   settleTimer = setTimeout(() => {
@@ -296,15 +307,19 @@ export function escapedWritesChecked(): boolean {
 }
 
 /**
- * The JSON text of the history as the last save or safety net stored it, when `records` are exactly
- * that list; null otherwise. Only true to the records when `escapedWritesChecked()` holds, in the same
- * task (a write in between would not be in the text).
+ * The history as the last save or safety net stored it, when `records` are exactly that list: as a
+ * piece naming the stored value (so that a larger value can be made of it where it is stored) and as
+ * its JSON text; null otherwise. Only true to the records when `escapedWritesChecked()` holds, in the
+ * same task (a write in between would not be in the text).
  */
-export function storedHistoryText(records: readonly unknown[]): string | null {
+export function storedHistory(records: readonly unknown[]): { piece: ComposedPiece; text(): string } | null {
   const tracked = isTerminal() ? null : billTracking();
   if (!tracked) return null;
   const texts = tracked.lists.history.heldTexts(records);
-  return texts ? `[${texts.join(',')}]` : null;
+  if (!texts) return null;
+  // "[" + the texts joined by "," + "]"
+  const length = texts.reduce((sum, text) => sum + text.length, 0) + Math.max(texts.length - 1, 0) + 2;
+  return { piece: { stored: KEYS.history, length }, text: () => `[${texts.join(',')}]` };
 }
 
 /** Reads the four bill lists; a save interrupted after staging is committed first. */

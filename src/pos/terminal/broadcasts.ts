@@ -3,7 +3,7 @@
 import { posState } from '../context.ts';
 import { plain } from '../persistence/key-value.ts';
 import { isTerminal } from '../runtime.ts';
-import { relaySend, relaySendText } from './connection.ts';
+import { relaySend, relaySendSoon, relaySendText } from './connection.ts';
 import { summaryOf, summaryTexts } from './summaries.ts';
 import type { RelayMessage } from '../../shared/relay/catalogue.ts';
 import type { QueueEntry, Table, TableSummary, Transaction } from '../../shared/records.ts';
@@ -24,11 +24,24 @@ export function tableSummary(table: Table): TableSummary {
  */
 export function sendTables(deviceID: string | null = null): void {
   if (isTerminal()) return;
+  relaySendText('tables_ack', tablesText(deviceID));
+}
+
+/**
+ * The copy of the open bills that every save sends to all devices: made and sent right after the
+ * save's task, once however many saves that task made, and ahead of any later message.
+ */
+export function sendTablesSoon(): void {
+  if (isTerminal()) return;
+  relaySendSoon('tables_ack', () => tablesText(null));
+}
+
+function tablesText(deviceID: string | null): string {
   const tables: unknown = plain(posState().tables);
   const texts = summaryTexts(Array.isArray(tables) ? tables : [], taxSettings());
   const empty: RelayMessage<'tables_ack'> = { message: 'tables_ack', deviceID, tables: [] };
   // The envelope as JSON.stringify writes it, with the summaries placed in its empty list.
-  relaySendText('tables_ack', `${JSON.stringify(empty).slice(0, -2)}${texts.join(',')}]}`);
+  return `${JSON.stringify(empty).slice(0, -2)}${texts.join(',')}]}`;
 }
 
 /** "table_display_ack": the full bill being worked on, for the customer display. Nothing for an unknown bill. */

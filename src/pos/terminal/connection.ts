@@ -80,7 +80,33 @@ export function start(): void {
  * is copied as it is at this moment. Without an open connection the message is dropped.
  */
 export function relaySend<N extends MessageName>(message: RelayMessage<N>): boolean {
+  sendDue();
   return socket ? socket.send(message as RelayMessage) : false;
+}
+
+/** Broadcasts asked for but not yet made, by name: each is made once, when it leaves. */
+const due = new Map<MessageName, () => string>();
+let dueTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * A broadcast made and sent after the current task (however often it is asked for in that task, it
+ * goes once), and always ahead of any message sent after it was asked for, so the devices never see an
+ * answer before the change it follows. Keeps the work of making it out of the step that asked.
+ */
+export function relaySendSoon(name: MessageName, text: () => string): void {
+  due.set(name, text);
+  dueTimer ??= setTimeout(sendDue, 0);
+}
+
+function sendDue(): void {
+  if (dueTimer !== undefined) {
+    clearTimeout(dueTimer);
+    dueTimer = undefined;
+  }
+  for (const [name, text] of [...due]) {
+    due.delete(name);
+    if (socket) socket.sendText(name, text());
+  }
 }
 
 /**
@@ -88,6 +114,7 @@ export function relaySend<N extends MessageName>(message: RelayMessage<N>): bool
  * (the bill summaries), which would otherwise be parsed back only to be serialised again.
  */
 export function relaySendText(name: MessageName, text: string): boolean {
+  sendDue();
   return socket ? socket.sendText(name, text) : false;
 }
 
