@@ -2,7 +2,7 @@
 // to their weight: the cashier, the website and the delivery partner, the terminals and the waiters'
 // phones take orders and further rounds; the queue screens work every paid order (mark it Ready, then
 // clear it). A new kind of device joins the day as one more entry here.
-import { addRound, confirmOnline, instantSale, newTable, type Step } from './cashier-actor.ts';
+import { addRound, confirmOnline, instantSale, newOrderChit, newTable, type Step } from './cashier-actor.ts';
 import type { AskedOrder } from './ledger.ts';
 import { phoneRound, phoneTable, type Phone } from './phone-actor.ts';
 import { queueWork, type QueueScreens } from './queue-actor.ts';
@@ -31,6 +31,7 @@ export function dayActors({ terminals, phones, queue }: Devices): Actor[] {
   const actors: Actor[] = [
     { name: 'cashier: new table', orderWeight: 3, newOrder: (w) => newTable(w), roundWeight: 2, round: (w, o) => addRound(w, o) },
     { name: 'cashier: instant sale', orderWeight: 1, newOrder: (w) => instantSale(w), roundWeight: 0 },
+    { name: 'cashier: order chit', orderWeight: 1, newOrder: (w) => newOrderChit(w), roundWeight: 0 },
     { name: 'website order', orderWeight: 1, newOrder: (w, n) => confirmOnline(w, 'online', n), roundWeight: 0 },
     { name: 'delivery partner order', orderWeight: 1, newOrder: (w, n) => confirmOnline(w, 'fp', n), roundWeight: 0 },
   ];

@@ -23,9 +23,13 @@ async function pressLabel(page: Page, scope: string, label: string): Promise<voi
   await (handle.asElement() as unknown as { click(): Promise<void> }).click();
 }
 
+/** The bill's card on its tab (order chits have a tab of their own), pressed. */
 async function selectCard(page: Page, no: string): Promise<void> {
   await waitForMainScreen(page);
-  await page.evaluate(() => ((window as unknown as { app: { pos: { tab: string } } }).app.pos.tab = 'tables'));
+  await page.evaluate((n) => {
+    const pos = (window as unknown as { app: { pos: { tab: string; tables: { no: string; isChit?: boolean }[] } } }).app.pos;
+    pos.tab = pos.tables.find((t) => String(t.no) === n)?.isChit ? 'chits' : 'tables';
+  }, no);
   await page.waitForSelector(`.card[rel="${no}"]`, { visible: true, timeout: 10_000 });
   await press(page, `.card[rel="${no}"]`);
   await until(`bill ${no} selected`, async () => (await posField(page, 'currentTable')) === no);
@@ -208,6 +212,56 @@ export function instantSale(world: World): Step {
           world.ledger.sent(no, lines, false);
         }
       } else if (order.state === 'open' && (await paidAs(page, no))) world.ledger.paid(no, 'unknown');
+    },
+  };
+}
+
+/** An order chit at the counter: "New" on the Order Chits tab opens the chit and its item entry; Done sends it. */
+export function newOrderChit(world: World): Step {
+  const lines = chooseLines(world.random, world.menu, 2);
+  let no = '';
+  return {
+    what: 'an order chit',
+    async act(page) {
+      await waitForMainScreen(page);
+      await press(page, '#tab-chits');
+      await press(page, '#action-new');
+      await waitForModal(page, 'inventory');
+      no = await posField<string>(page, 'currentTable');
+      await enterLines(page, lines);
+      await done(page);
+      world.ledger.openOrder(no, 'chit');
+      world.ledger.sent(no, lines);
+    },
+    async reconcile(page) {
+      if (!no || world.ledger.orders.has(no)) return;
+      const found = await bill(page, no);
+      if (!found) return;
+      world.ledger.openOrder(no, 'chit');
+      if (holdsSent(found, null, lines)) world.ledger.sent(no, lines);
+      else await finishPending(world, page, no);
+    },
+  };
+}
+
+/** The chit's barcode scanned into a table ("Chit", the reader types the number and Enter): its lines join the table. */
+export function scanChitInto(world: World, chit: AskedOrder, table: AskedOrder): Step {
+  const merged = async (page: Page) => !(await bill(page, chit.no)) && !!(await bill(page, table.no));
+  return {
+    what: `chit ${chit.no} scanned into ${table.no}`,
+    async act(page) {
+      await selectCard(page, table.no);
+      await press(page, '#action-chit');
+      await waitForModal(page, 'scan-chit');
+      await page.focus('#scan-chit-barcode');
+      await page.keyboard.type(chit.no);
+      await page.keyboard.press('Enter');
+      await until(`${chit.no} merged into ${table.no}`, () => merged(page));
+      await waitForMainScreen(page);
+      world.ledger.merged(chit.no, table.no);
+    },
+    async reconcile(page) {
+      if (await merged(page)) world.ledger.merged(chit.no, table.no);
     },
   };
 }

@@ -4,7 +4,7 @@
 // the bill after a restart): either way the station has promised it, so losing it later counts.
 import { chitLineText } from '../../src/pos/printing/documents/kitchen-chit.ts';
 
-export type OrderSource = 'cashier' | 'instant' | 'terminal' | 'phone' | 'online' | 'fp' | 'split';
+export type OrderSource = 'cashier' | 'instant' | 'chit' | 'terminal' | 'phone' | 'online' | 'fp' | 'split';
 
 export interface AskedLine {
   id: number;
@@ -20,7 +20,8 @@ export interface AskedOrder {
   source: OrderSource;
   /** chit line text -> quantity the bill should hold. */
   lines: Map<string, number>;
-  state: 'open' | 'paid' | 'picked-up';
+  /** Merged: its lines went into another bill (a chit scanned into a table). */
+  state: 'open' | 'paid' | 'picked-up' | 'merged';
 }
 
 /** One kitchen chit the station owes: the lines of one send that go to one printer. */
@@ -107,6 +108,14 @@ export class Ledger {
     this.paid(splitNo, method);
   }
 
+  /** A bill merged into another: the other now owes its lines. */
+  merged(fromNo: string, intoNo: string): void {
+    const from = this.orders.get(fromNo)!;
+    const into = this.orders.get(intoNo)!;
+    for (const [key, qty] of from.lines) into.lines.set(key, (into.lines.get(key) ?? 0) + qty);
+    from.state = 'merged';
+  }
+
   paid(no: string, method: string): void {
     this.orders.get(no)!.state = 'paid';
     this.payments.push({ no, method });
@@ -188,6 +197,8 @@ export function figures(ledger: Ledger, happened: Happened): Figures {
   const paidByNo = new Map<string, Happened['transactions']>();
   for (const t of happened.transactions) paidByNo.set(t.no, [...(paidByNo.get(t.no) ?? []), t]);
   for (const order of ledger.orders.values()) {
+    // A merged bill's lines are counted with the bill they went into.
+    if (order.state === 'merged') continue;
     for (const qty of order.lines.values()) linesAsked += qty;
     // A picked-up platform order leaves the station by design; its chits show it reached the kitchen.
     if (order.state === 'picked-up') continue;

@@ -2,10 +2,10 @@
 // voids, splits, checkouts), the faults striking at their planned steps, and every step that a fault
 // cut short reconciled with what the station shows once it sells again. Then the bills still open are
 // settled, and the day is closed with the cash count.
-import type { Page } from 'puppeteer-core';
-import { checkout, pickUp, split, voidLine, type Step } from './cashier-actor.ts';
+import { checkout, pickUp, scanChitInto, split, voidLine, type Step } from './cashier-actor.ts';
 import { drawActor, type Actor } from './actors.ts';
 import type { Fault } from './faults.ts';
+import { backToMainScreen } from './screen.ts';
 import type { AskedOrder } from './ledger.ts';
 import type { World } from './world.ts';
 
@@ -15,25 +15,6 @@ const BUSY_FLOOR = 8;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const units = (order: AskedOrder) => [...order.lines.values()].reduce((sum, q) => sum + q, 0);
-
-/** The cashier puts the screen back to the main screen after a step went wrong: alerts read and answered, dialogs closed. */
-async function backToMainScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { zorel: { _currentNode: { _id: string } | null; modal: { close(id: string): void } }; pos: { closeAuthorize?(): void } };
-    for (const box of document.querySelectorAll('.zorel-alert')) {
-      const buttons = [...box.querySelectorAll<HTMLButtonElement>('button')];
-      // "OK" where there is one; a question is answered "No" (nothing done that the cashier did not ask for).
-      const answer = buttons.find((b) => /^(OK|No|Cancel)$/.test((b.textContent ?? '').trim())) ?? buttons[0];
-      if (answer) answer.click();
-      else box.remove();
-    }
-    for (let i = 0; i < 6 && w.zorel._currentNode && w.zorel._currentNode._id !== 'index'; i++) {
-      const id = w.zorel._currentNode._id;
-      if (id === 'authorize' && w.pos.closeAuthorize) w.pos.closeAuthorize();
-      else w.zorel.modal.close(id);
-    }
-  }).catch(() => undefined);
-}
 
 export class Service {
   private disruptions = 0;
@@ -125,7 +106,13 @@ export class Service {
     const roll = world.random.next();
     // A void or a split cut short cannot be told from the screen alone: they run outside faults.
     if (calm && roll < 0.12 && units(order) > 1) return voidLine(world, order);
-    if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online') return split(world, order);
+    if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online' && order.source !== 'chit') return split(world, order);
+    // A chit is scanned into a table (chits reach the tables tab only this way), or paid at the counter.
+    if (order.source === 'chit') {
+      const tables = open.filter((o) => o.source !== 'chit' && o.source !== 'fp');
+      if (calm && roll < 0.5 && tables.length) return scanChitInto(world, order, world.random.pick(tables));
+      return checkout(world, order);
+    }
     if (roll < 0.45) {
       const actor = drawActor(world, this.actors, (a) => (a.round ? a.roundWeight : 0));
       if (actor?.round) return actor.round(world, order);

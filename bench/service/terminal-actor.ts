@@ -7,7 +7,7 @@ import { alertOnScreen, answerAlert, until, waitForMainScreen, waitForModal } fr
 import { openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
 import type { Step } from './cashier-actor.ts';
 import type { AskedLine, AskedOrder } from './ledger.ts';
-import { bill, chooseLines, done, enterLines, holdsSent, type BillOnScreen } from './screen.ts';
+import { backToMainScreen, bill, chooseLines, done, enterLines, holdsSent, type BillOnScreen } from './screen.ts';
 import type { World } from './world.ts';
 
 const WAITER_CARD = '0001234504';
@@ -38,6 +38,8 @@ async function unlocked(page: Page): Promise<void> {
   await until('the terminal ready', () => page.evaluate(() => !!(window as unknown as { app?: { pos?: unknown } }).app?.pos), 30_000);
   const shown = await alertOnScreen(page);
   if (shown) await answerAlert(page, shown.buttons.includes('OK') ? 'OK' : shown.buttons[0]);
+  // A dialog a task cut short left open is closed (lines waiting in it stay pending).
+  await backToMainScreen(page);
   if ((await currentNode(page)) !== 'authorize-lock') return waitForMainScreen(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
   await waitForModal(page, 'authorize-lock');
