@@ -128,10 +128,13 @@ async function fillDisk(world: World): Promise<void> {
   const fromLog = world.cashier.station.logs.length;
   const took = fillUp(filler);
   world.note(`fault: the data folder's file system is full (${(took / 2 ** 20).toFixed(0)} MiB taken)`);
+  // Full for the time set, and longer until the station has tried to write (at most a minute).
   const end = Date.now() + world.settings.diskFullSeconds * 1000;
+  const latest = Date.now() + 60_000;
+  const refusedSoFar = () => world.cashier.station.logs.slice(fromLog).filter((l) => STORAGE_REFUSED.test(l)).length;
   let errorShown = false;
   try {
-    while (Date.now() < end) {
+    while (Date.now() < end || (refusedSoFar() === 0 && Date.now() < latest)) {
       const page = await world.cashier.station.mainPage().catch(() => null);
       const shown = page ? await alertOnScreen(page).catch(() => null) : null;
       if (shown?.title === 'Storage Error') errorShown = true;
@@ -140,7 +143,7 @@ async function fillDisk(world: World): Promise<void> {
   } finally {
     rmSync(filler, { force: true });
   }
-  const refused = world.cashier.station.logs.slice(fromLog).filter((l) => STORAGE_REFUSED.test(l)).length;
+  const refused = refusedSoFar();
   world.ledger.diskFull.push({ refused, errorShown });
   world.note(`fault: space is back; ${refused} write(s) were refused meanwhile, "Storage Error" ${errorShown ? 'shown' : 'not seen'}`);
 }

@@ -128,6 +128,17 @@ async function addLines(page: Page, lines: readonly AskedLine[]): Promise<void> 
     }
   }
   await tap(page, '#menu-done');
+  // An item the phone's menu lacks adds nothing, and Submit would then send nothing: the waiter sees it.
+  const wanted = lines.reduce((sum, l) => sum + l.qty, 0);
+  await until(`the ${wanted} units pending on the phone`, () => draftUnits(page).then((n) => n === wanted), 10_000);
+}
+
+/** Units pending (not yet submitted) on the shown table of the phone. */
+function draftUnits(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pos = (window as unknown as { app: { pos: { currentTable: string; drafts: Record<string, { qty: number }[]> } } }).app.pos;
+    return (pos.drafts[pos.currentTable] ?? []).reduce((sum, l) => sum + Number(l.qty), 0);
+  });
 }
 
 /** "Submit", then the wait for the main POS's answer: true once the order is confirmed, false when the phone says it is not. */
@@ -140,7 +151,7 @@ async function submitted(phone: Phone): Promise<boolean> {
       const shown = await alertOnScreen(page);
       if (shown) return 'refused';
       const state = await phoneState(page);
-      if (!state.outgoing) return 'confirmed';
+      if (!state.outgoing) return (await draftUnits(page)) === 0 ? 'confirmed' : 'unsent';
       return state.outgoing.state === 'unconfirmed' ? 'unconfirmed' : null;
     },
     20_000,
@@ -177,13 +188,19 @@ async function show(phone: Phone, no: string): Promise<void> {
 async function finishOnPhone(world: World, phone: Phone, no: string, lines: readonly AskedLine[], before: BillOnScreen | null): Promise<boolean> {
   await ready(phone);
   const state = await phoneState(phone.page);
-  const waiting = state.outgoing?.table_no === no;
-  if (waiting || (state.currentTable === no && (await pendingCount(phone.page)) > 0)) {
+  const wanted = lines.reduce((sum, l) => sum + l.qty, 0);
+  const pending = state.currentTable === no ? await draftUnits(phone.page) : 0;
+  if (state.outgoing?.table_no === no || pending === wanted) {
     if (state.currentTable !== no || state.screen !== 'items') await show(phone, no);
     await submitUntilConfirmed(phone, no);
     world.ledger.interrupted++;
     return true;
   }
+  // Half an order entered when the step broke off: the waiter bins those lines rather than send part of it.
+  if (pending) await phone.page.evaluate((n) => {
+    const pos = (window as unknown as { app: { pos: { drafts: Record<string, unknown[]> } } }).app.pos;
+    pos.drafts = { ...pos.drafts, [n]: [] };
+  }, no);
   return holdsSent(await bill(await world.sellingPage(), no), before, lines);
 }
 
