@@ -19,6 +19,8 @@ export interface Fault {
   delayMs: number;
   /** Whether the station stops selling for a while (the steps under way then fail and are reconciled). */
   disrupts: boolean;
+  /** Whether the station goes away and comes back (a step that failed waits for it before it is reconciled). */
+  restarts: boolean;
   inject(world: World): Promise<void>;
 }
 
@@ -162,12 +164,12 @@ export function planFaults(random: Random, steps: number): Fault[] {
     return { step, delayMs: random.int(0, 1500) };
   };
   return [
-    { name: 'kill 1', disrupts: true, ...moment(true), inject: (w: World) => killHost(w, 'kill 1') },
-    { name: 'kill 2', disrupts: true, ...moment(true), inject: (w: World) => killHost(w, 'kill 2') },
-    { name: 'renderer crash', disrupts: true, ...moment(true), inject: crashRenderer },
-    { name: 'back office stopped', disrupts: false, ...moment(false), inject: stopBackoffice },
-    { name: 'kitchen printer stopped', disrupts: false, ...moment(false), inject: stopKitchenPrinter },
-    ...[1, 2, 3].map((n) => ({ name: `relay connections dropped (${n})`, disrupts: false, ...moment(false), inject: dropRelay })),
-    { name: 'disk full', disrupts: true, ...moment(true), inject: fillDisk },
+    { name: 'kill 1', disrupts: true, restarts: true, ...moment(true), inject: (w: World) => killHost(w, 'kill 1') },
+    { name: 'kill 2', disrupts: true, restarts: true, ...moment(true), inject: (w: World) => killHost(w, 'kill 2') },
+    { name: 'renderer crash', disrupts: true, restarts: true, ...moment(true), inject: crashRenderer },
+    { name: 'back office stopped', disrupts: false, restarts: false, ...moment(false), inject: stopBackoffice },
+    { name: 'kitchen printer stopped', disrupts: false, restarts: false, ...moment(false), inject: stopKitchenPrinter },
+    ...[1, 2, 3].map((n) => ({ name: `relay connections dropped (${n})`, disrupts: false, restarts: false, ...moment(false), inject: dropRelay })),
+    { name: 'disk full', disrupts: true, restarts: false, ...moment(true), inject: fillDisk },
   ].sort((a, b) => a.step - b.step);
 }

@@ -2,7 +2,7 @@
 // voids, splits, checkouts), the faults striking at their planned steps, and every step that a fault
 // cut short reconciled with what the station shows once it sells again. Then the bills still open are
 // settled, and the day is closed with the cash count.
-import { checkout, pickUp, scanChitInto, split, voidLine, type Step } from './cashier-actor.ts';
+import { checkout, newTable, pickUp, scanChitInto, split, voidLine, type Step } from './cashier-actor.ts';
 import { drawActor, type Actor } from './actors.ts';
 import type { Fault } from './faults.ts';
 import { backToMainScreen } from './screen.ts';
@@ -22,8 +22,11 @@ export class Service {
   private active = 0;
   /** Payments of the ledger whose after-checkout work (the queue) has run. */
   private paymentsSeen = 0;
+  /** Disrupting faults under way right now (a step failing meanwhile is theirs). */
+  private disruptingNow = 0;
   private running: Promise<void>[] = [];
-  private disrupting: Promise<void>[] = [];
+  /** The faults after which the station comes back: a failed step waits for them. */
+  private restarting: Promise<void>[] = [];
 
   constructor(
     private readonly world: World,
@@ -38,11 +41,14 @@ export class Service {
         this.world.note(`fault: ${fault.name}`);
         this.world.ledger.faults.push(fault.name);
         if (fault.disrupts) this.disruptions++;
+        const disrupting = fault.disrupts ? 1 : 0;
         this.active++;
+        this.disruptingNow += disrupting;
         try {
           await fault.inject(this.world);
         } finally {
           this.active--;
+          this.disruptingNow -= disrupting;
         }
         this.world.note(`fault over: ${fault.name}`);
       });
@@ -50,7 +56,7 @@ export class Service {
         this.world.ledger.failures.push(`fault ${fault.name}: ${error.message}`);
       });
       this.running.push(watched);
-      if (fault.disrupts) this.disrupting.push(watched);
+      if (fault.restarts) this.restarting.push(watched);
     }
     return due.length > 0;
   }
@@ -61,8 +67,8 @@ export class Service {
       await step.act(await this.world.sellingPage());
     } catch (error) {
       // Give a fault that is striking right now the time to show itself.
-      await Promise.all(this.disrupting);
-      const byFault = this.disruptions !== before;
+      await Promise.all(this.restarting);
+      const byFault = this.disruptions !== before || this.disruptingNow > 0;
       if (!byFault) {
         this.world.ledger.failures.push(`${step.what}: ${(error as Error).message.split('\n')[0]}`);
         this.world.note(`step failed: ${step.what}: ${(error as Error).message.split('\n')[0]}`);
@@ -96,6 +102,12 @@ export class Service {
     }
   }
 
+  /** The chit scanned into one of the open tables (none open: the step waits for one). */
+  private chitScan(chit: AskedOrder): Step | null {
+    const tables = this.world.ledger.open().filter((o) => o.source !== 'chit' && o.source !== 'fp' && o.source !== 'instant');
+    return tables.length ? scanChitInto(this.world, chit, this.world.random.pick(tables)) : null;
+  }
+
   /** The next follow-up on an open bill: mostly a checkout, sometimes a round, a void or a split. */
   private followUp(calm: boolean): Step | null {
     const { world } = this;
@@ -107,12 +119,8 @@ export class Service {
     // A void or a split cut short cannot be told from the screen alone: they run outside faults.
     if (calm && roll < 0.12 && units(order) > 1) return voidLine(world, order);
     if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online' && order.source !== 'chit') return split(world, order);
-    // A chit is scanned into a table (chits reach the tables tab only this way), or paid at the counter.
-    if (order.source === 'chit') {
-      const tables = open.filter((o) => o.source !== 'chit' && o.source !== 'fp');
-      if (calm && roll < 0.5 && tables.length) return scanChitInto(world, order, world.random.pick(tables));
-      return checkout(world, order);
-    }
+    // An order chit is paid with the table it is scanned into (a chit has no checkout of its own).
+    if (order.source === 'chit') return this.chitScan(order);
     if (roll < 0.45) {
       const actor = drawActor(world, this.actors, (a) => (a.round ? a.roundWeight : 0));
       if (actor?.round) return actor.round(world, order);
@@ -143,6 +151,13 @@ export class Service {
       const order = world.ledger.open().find((o) => units(o) > 0 && (tries.get(o.no) ?? 0) < 2);
       if (!order) break;
       tries.set(order.no, (tries.get(order.no) ?? 0) + 1);
+      if (order.source === 'chit') {
+        // The last chits go onto a table of their own, which is then paid.
+        if (!this.chitScan(order)) await this.perform(newTable(world));
+        const scan = this.chitScan(order);
+        if (scan) await this.perform(scan);
+        continue;
+      }
       await this.perform(order.source === 'fp' ? pickUp(world, order) : checkout(world, order));
       await this.afterPayments();
     }
