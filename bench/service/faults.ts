@@ -133,21 +133,25 @@ async function fillDisk(world: World): Promise<void> {
   // Full for the time set, and longer until the station has tried to write (at most a minute).
   const end = Date.now() + world.settings.diskFullSeconds * 1000;
   const latest = Date.now() + 60_000;
-  const refusedSoFar = () => world.cashier.station.logs.slice(fromLog).filter((l) => STORAGE_REFUSED.test(l)).length;
+  const refusedSoFar = () => world.cashier.station.logs.slice(fromLog).filter((l) => STORAGE_REFUSED.test(l));
   let errorShown = false;
+  const look = async () => {
+    const page = await world.cashier.station.mainPage().catch(() => null);
+    const shown = page ? await alertOnScreen(page).catch(() => null) : null;
+    if (shown?.title === 'Storage Error') errorShown = true;
+    await sleep(100);
+  };
   try {
-    while (Date.now() < end || (refusedSoFar() === 0 && Date.now() < latest)) {
-      const page = await world.cashier.station.mainPage().catch(() => null);
-      const shown = page ? await alertOnScreen(page).catch(() => null) : null;
-      if (shown?.title === 'Storage Error') errorShown = true;
-      await sleep(100);
-    }
+    while (Date.now() < end || (refusedSoFar().length === 0 && Date.now() < latest)) await look();
   } finally {
     rmSync(filler, { force: true });
   }
+  // A write refused just before space came back shows its error a moment later.
+  for (const until = Date.now() + 3000; !errorShown && Date.now() < until; ) await look();
   const refused = refusedSoFar();
   world.ledger.diskFull.push({ refused, errorShown });
-  world.note(`fault: space is back; ${refused} write(s) were refused meanwhile, "Storage Error" ${errorShown ? 'shown' : 'not seen'}`);
+  world.note(`fault: space is back; ${refused.length} write(s) were refused meanwhile, "Storage Error" ${errorShown ? 'shown' : 'not seen'}`);
+  for (const line of refused) world.note(`  ${line}`);
 }
 
 /** The faults of one day, at moments drawn from the seed; the kills at least a few steps apart. */

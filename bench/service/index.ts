@@ -45,7 +45,8 @@ function report(f: Figures, ledger: Ledger, happened: Happened): void {
     ['queue numbers doubled or unowed', `${f.queueDuplicated.length}${list(f.queueDuplicated)}`],
     ['queue board in step at the end', f.boardInStep ? 'yes' : 'no'],
   ];
-  for (const d of ledger.diskFull) rows.push(['disk full: writes refused', `${d.refused} ("Storage Error" ${d.errorShown ? 'shown' : 'not seen'})`]);
+  for (const d of ledger.diskFull) rows.push(['disk full: writes refused', `${d.refused.length} ("Storage Error" ${d.errorShown ? 'shown' : 'not seen'})`]);
+  rows.push(['messages read after their step', [...ledger.messagesRead].map(([title, n]) => `${title} x${n}`).join(', ') || 'none']);
   for (const r of ledger.restarts) rows.push([`selling again after ${r.cause}`, `${(r.sellingAgainMs / 1000).toFixed(1)} s`]);
   rows.push(['faults injected', ledger.faults.join(', ') || 'none']);
   rows.push(['asks cut short and taken again', String(ledger.interrupted)]);

@@ -59,7 +59,9 @@ export class Ledger {
   readonly restarts: Restart[] = [];
   readonly faults: string[] = [];
   /** Each time the disk was full: the writes the station refused meanwhile, and whether its storage error showed. */
-  readonly diskFull: { refused: number; errorShown: boolean }[] = [];
+  readonly diskFull: { refused: string[]; errorShown: boolean }[] = [];
+  /** Messages left on the cashier's screen after their step, read and closed before the next one, by title. */
+  readonly messagesRead = new Map<string, number>();
   /** Steps that failed for a reason other than a fault the run injected. */
   readonly failures: string[] = [];
   /** Asks a fault cut short that the station had not taken (the cashier takes them again). */

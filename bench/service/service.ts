@@ -4,6 +4,8 @@
 // settled, and the day is closed with the cash count.
 import { checkout, newTable, pickUp, scanChitInto, split, voidLine, type Step } from './cashier-actor.ts';
 import { drawActor, type Actor } from './actors.ts';
+import type { Page } from 'puppeteer-core';
+import { alertOnScreen } from '../../test/support/cashier.ts';
 import type { Fault } from './faults.ts';
 import { backToMainScreen } from './screen.ts';
 import type { AskedOrder } from './ledger.ts';
@@ -61,10 +63,20 @@ export class Service {
     return due.length > 0;
   }
 
+  /** A message left on the cashier's screen (a storage error shown after its step ended) is read and closed first. */
+  private async readLeftMessage(page: Page): Promise<void> {
+    const shown = await alertOnScreen(page).catch(() => null);
+    if (!shown) return;
+    this.world.ledger.messagesRead.set(shown.title, (this.world.ledger.messagesRead.get(shown.title) ?? 0) + 1);
+    await backToMainScreen(page);
+  }
+
   private async perform(step: Step): Promise<void> {
     const before = this.disruptions;
     try {
-      await step.act(await this.world.sellingPage());
+      const page = await this.world.sellingPage();
+      await this.readLeftMessage(page);
+      await step.act(page);
     } catch (error) {
       // Give a fault that is striking right now the time to show itself.
       await Promise.all(this.restarting);
@@ -117,7 +129,7 @@ export class Service {
     if (order.source === 'fp') return pickUp(world, order);
     const roll = world.random.next();
     // A void or a split cut short cannot be told from the screen alone: they run outside faults.
-    if (calm && roll < 0.12 && units(order) > 1) return voidLine(world, order);
+    if (calm && roll < 0.12 && units(order) > 1 && order.source !== 'chit') return voidLine(world, order);
     if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online' && order.source !== 'chit') return split(world, order);
     // An order chit is paid with the table it is scanned into (a chit has no checkout of its own).
     if (order.source === 'chit') return this.chitScan(order);
