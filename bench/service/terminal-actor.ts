@@ -93,6 +93,23 @@ async function openItemEntry(terminal: Terminal, no: string): Promise<void> {
   await waitForModal(page, 'inventory');
 }
 
+/**
+ * "Create Table", pressed again when nothing happens for a while (a request sent in the moment the
+ * Wi-Fi was down is lost, and the dialog waits on without a word): item entry opens, or a refusal shows.
+ */
+async function createPressed(page: Page, no: string, name: string): Promise<'open' | 'refused'> {
+  for (let presses = 1; ; presses++) {
+    await press(page, '#new-table-create');
+    const outcome = await until(`item entry for ${no} on ${name}`, async () => ((await alertOnScreen(page)) ? 'refused' : (await currentNode(page)) === 'inventory' ? 'open' : null), 10_000).catch(
+      (error: Error) => {
+        if (presses === 3) throw error;
+        return null;
+      },
+    );
+    if (outcome) return outcome;
+  }
+}
+
 let tableNumber = 0;
 
 export function terminalTable(world: World, terminal: Terminal): Step {
@@ -109,8 +126,7 @@ export function terminalTable(world: World, terminal: Terminal): Step {
         await waitForModal(page, 'new-table');
         await page.click('#new-table-no', { clickCount: 3 });
         await page.keyboard.type(no);
-        await press(page, '#new-table-create');
-        const opened = await until(`item entry for ${no} on ${terminal.name}`, async () => ((await alertOnScreen(page)) ? 'refused' : (await currentNode(page)) === 'inventory' ? 'open' : null), 20_000);
+        const opened = await createPressed(page, no, terminal.name);
         if (opened === 'open') break;
         // "New Table Error": read, put right (the card again), and the table asked for once more.
         if (tries === 3) throw new Error(`${terminal.name}: table ${no} refused three times`);
