@@ -128,6 +128,7 @@ async function fillDisk(world: World): Promise<void> {
   }
   const filler = join(world.cashier.station.dataDir, 'rehearsal-filler');
   const fromLog = world.cashier.station.logs.length;
+  const fromConsole = world.cashier.console.length;
   const took = fillUp(filler);
   world.note(`fault: the data folder's file system is full (${(took / 2 ** 20).toFixed(0)} MiB taken)`);
   // Full for the time set, and longer until the station has tried to write (at most a minute).
@@ -151,7 +152,9 @@ async function fillDisk(world: World): Promise<void> {
   const refused = refusedSoFar();
   world.ledger.diskFull.push({ refused, errorShown });
   world.note(`fault: space is back; ${refused.length} write(s) were refused meanwhile, "Storage Error" ${errorShown ? 'shown' : 'not seen'}`);
-  for (const line of refused) world.note(`  ${line}`);
+  for (const line of refused) world.note(`  host: ${line}`);
+  // What the station's window said of them (its storage error, or a line of its own).
+  for (const line of world.cashier.console.slice(fromConsole).filter((l) => /could not|storage/i.test(l)).slice(0, 12)) world.note(`  window: ${line}`);
 }
 
 /** The faults of one day, at moments drawn from the seed; the kills at least a few steps apart. */

@@ -4,7 +4,7 @@
 // moments, the cash count and its sync; then the ledger of what the run asked for against what was
 // printed, stored, queued and delivered.
 //
-//   npm run bench -- service [--orders 60] [--seed 7] [--pace-ms 150] [--sync-interval 5] [--outage-s 20] [--disk-full-s 8] [--no-faults] [--echo]
+//   npm run bench -- service [--orders 100] [--seed 7] [--pace-ms 150] [--sync-interval 5] [--outage-s 20] [--disk-full-s 8] [--no-faults] [--echo]
 //   RZ_SERVICE_DEBUG=1 also keeps a screenshot of the cashier's window (/tmp/service-fail-N.png) and its
 //   last console lines for each step that failed outside a fault.
 import { cashCount } from './cashier-actor.ts';
@@ -58,7 +58,7 @@ function report(f: Figures, ledger: Ledger, happened: Happened): void {
   for (const missing of f.chitsMissing) {
     const wanted = [...missing.lines].map(([k, q]) => `${k} x${q}`).join('; ');
     const printed = happened.chits.filter((c) => c.tableNo === missing.tableNo && c.printer === missing.printer).map((c) => [...c.lines].map(([k, q]) => `${k} x${q}`).join('; '));
-    console.log(`  missing ${missing.tableNo}@${missing.printer}: asked [${wanted}]; printed ${printed.length ? printed.map((p) => `[${p}]`).join(' ') : 'nothing'}`);
+    console.log(`  missing ${missing.tableNo}@${missing.printer} (${missing.by}): asked [${wanted}]; printed ${printed.length ? printed.map((p) => `[${p}]`).join(' ') : 'nothing'}`);
   }
   const zero =
     !f.ordersLost.length && !f.linesLost && !f.linesExtra && !f.chitsMissing.length && !f.chitsDuplicated && !f.paymentsLost.length && !f.paymentsTwice.length &&

@@ -29,6 +29,8 @@ export interface AskedChit {
   tableNo: string;
   printer: string;
   lines: Map<string, number>;
+  /** The step that sent it, for the report. */
+  by: string;
 }
 
 export interface AskedPayment {
@@ -64,6 +66,8 @@ export class Ledger {
   readonly messagesRead = new Map<string, number>();
   /** Steps that failed for a reason other than a fault the run injected. */
   readonly failures: string[] = [];
+  /** The step under way, named on the chits it owes. */
+  step = '';
   /** Asks a fault cut short that the station had not taken (the cashier takes them again). */
   interrupted = 0;
 
@@ -86,7 +90,7 @@ export class Ledger {
       chit.set(key, (chit.get(key) ?? 0) + line.qty);
       byPrinter.set(line.printer, chit);
     }
-    if (printsChits) for (const [printer, chit] of byPrinter) this.chits.push({ tableNo: no, printer, lines: chit });
+    if (printsChits) for (const [printer, chit] of byPrinter) this.chits.push({ tableNo: no, printer, lines: chit, by: this.step });
   }
 
   voided(no: string, key: string, qty: number): void {

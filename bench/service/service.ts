@@ -67,12 +67,14 @@ export class Service {
   private async readLeftMessage(page: Page): Promise<void> {
     const shown = await alertOnScreen(page).catch(() => null);
     if (!shown) return;
-    this.world.ledger.messagesRead.set(shown.title, (this.world.ledger.messagesRead.get(shown.title) ?? 0) + 1);
+    const name = shown.title || shown.message.slice(0, 40);
+    this.world.ledger.messagesRead.set(name, (this.world.ledger.messagesRead.get(name) ?? 0) + 1);
     await backToMainScreen(page);
   }
 
   private async perform(step: Step): Promise<void> {
     const before = this.disruptions;
+    this.world.ledger.step = step.what;
     try {
       const page = await this.world.sellingPage();
       await this.readLeftMessage(page);

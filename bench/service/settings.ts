@@ -39,7 +39,7 @@ const OPTIONS: OptionDef[] = [
 
 export function parseServiceSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceSettings {
   const settings: ServiceSettings = {
-    orders: 60,
+    orders: 100,
     seed: Date.now() % 100_000,
     paceMs: 150,
     syncIntervalSeconds: 5,

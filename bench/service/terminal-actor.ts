@@ -50,37 +50,47 @@ async function unlocked(page: Page): Promise<void> {
   await waitForMainScreen(page);
 }
 
-type Sent = 'taken' | 'refused' | 'unanswered';
+type Sent = 'taken' | 'refused' | 'pending' | 'unanswered';
 
-/** After "Done": the main POS holds the lines, or the terminal shows its refusal, or neither within 10 s. */
+/**
+ * After "Done": the main POS holds the lines, or the terminal shows its refusal; else, after 10 s, the
+ * terminal's own bill says whether they still wait there (pending) or left it unanswered.
+ */
 async function outcomeOfDone(main: Page, page: Page, no: string, before: BillOnScreen | null, lines: readonly AskedLine[]): Promise<Sent> {
-  return until(
+  const seen = await until(
     `${no} at the main POS`,
     async () => {
       if (await alertOnScreen(page)) return 'refused';
       return holdsSent(await bill(main, no), before, lines) ? 'taken' : null;
     },
     10_000,
-  ).catch((): Sent => 'unanswered');
+  ).catch(() => null);
+  if (seen) return seen;
+  const own = await bill(page, no);
+  return own?.items.some((i) => i.pending) ? 'pending' : 'unanswered';
 }
 
 /**
- * "Done", and when the terminal shows a refusal (nobody logged in, after a restart of the main POS):
- * the waiter reads it, swipes the card again, opens the table's item entry, where the lines still
- * wait, and presses "Done" again. A Done left unanswered is left for the ledger to judge.
+ * "Done", and when the terminal shows a refusal (nobody logged in, after a restart of the main POS) or
+ * still shows the lines pending: the waiter reads the message, swipes the card again if asked, opens
+ * the table's item entry, where the lines still wait, and presses "Done" again. A Done that left the
+ * terminal unanswered is left for the ledger to judge.
  */
 async function sendLines(main: Page, terminal: Terminal, no: string, before: BillOnScreen | null, lines: readonly AskedLine[], retried: () => void): Promise<Sent> {
   const { page } = terminal;
   await done(page);
   for (let tries = 1; ; tries++) {
     const outcome = await outcomeOfDone(main, page, no, before, lines);
-    if (outcome !== 'refused' || tries === 3) return outcome;
+    if (outcome === 'taken' || outcome === 'unanswered' || tries === 3) return outcome;
     retried();
     await unlocked(page);
     await openItemEntry(terminal, no);
     await done(page);
   }
 }
+
+/** The waiter saw the order leave the terminal (the main POS took it, or the terminal no longer holds it pending). */
+const sentOff = (outcome: Sent) => outcome === 'taken' || outcome === 'unanswered';
 
 async function openItemEntry(terminal: Terminal, no: string): Promise<void> {
   const { page } = terminal;
@@ -134,7 +144,7 @@ export function terminalTable(world: World, terminal: Terminal): Step {
       }
       await enterLines(page, lines);
       // The waiter saw the order go (no refusal): from here on the station owes it, whatever the Wi-Fi did.
-      if ((await sendLines(main, terminal, no, null, lines, () => world.ledger.interrupted++)) === 'refused') throw new Error(`${terminal.name}: the order for ${no} was refused three times`);
+      if (!sentOff(await sendLines(main, terminal, no, null, lines, () => world.ledger.interrupted++))) throw new Error(`${terminal.name}: the order for ${no} did not go in three tries`);
       world.ledger.openOrder(no, 'terminal');
       world.ledger.sent(no, lines);
       recorded = true;
@@ -160,7 +170,7 @@ export function terminalRound(world: World, terminal: Terminal, order: AskedOrde
       await unlocked(page);
       await openItemEntry(terminal, order.no);
       await enterLines(page, lines);
-      if ((await sendLines(main, terminal, order.no, before, lines, () => world.ledger.interrupted++)) === 'refused') throw new Error(`${terminal.name}: the round for ${order.no} was refused three times`);
+      if (!sentOff(await sendLines(main, terminal, order.no, before, lines, () => world.ledger.interrupted++))) throw new Error(`${terminal.name}: the round for ${order.no} did not go in three tries`);
       world.ledger.sent(order.no, lines);
       recorded = true;
     },
