@@ -268,6 +268,7 @@ export function scanChitInto(world: World, chit: AskedOrder, table: AskedOrder):
 
 export function voidLine(world: World, order: AskedOrder): Step {
   let key = '';
+  let voidedBefore = -1;
   return {
     what: `a void on ${order.no}`,
     async act(page) {
@@ -278,7 +279,7 @@ export function voidLine(world: World, order: AskedOrder): Step {
       await (await page.$$('#bill-lines .bill-line'))[0].click();
       await until('the line selected', async () => (await posField(page, 'itemSelectedIdx')) === 1);
       await until('the line actions in place', () => page.$eval('#top-void', (el) => getComputedStyle(el.parentElement!).opacity === '1'));
-      const voidedBefore = (await posField<unknown[]>(page, 'voidedItems')).length;
+      voidedBefore = (await posField<unknown[]>(page, 'voidedItems')).length;
       await press(page, '#top-void');
       await waitForModal(page, 'authorize');
       await page.focus('#authorize-card');
@@ -288,11 +289,23 @@ export function voidLine(world: World, order: AskedOrder): Step {
       await waitForMainScreen(page);
       world.ledger.voided(order.no, key, 1);
     },
-    async reconcile() {
-      // A void cut short is found by the ledger as a line too many: a cashier would look, the run cannot
-      // tell a taken void from a lost one without the count before, so it voids only outside faults.
+    /** The station's list of voided lines says whether the void was taken (voids go one at a time). */
+    async reconcile(page) {
+      if (voidedBefore < 0) return;
+      const voided = await posField<{ name: string; options?: string[] }[]>(page, 'voidedItems');
+      const last = voided[voided.length - 1];
+      if (voided.length > voidedBefore && last && lineKey({ name: last.name, options: last.options ?? [] }) === key) world.ledger.voided(order.no, key, 1);
     },
   };
+}
+
+/** The bill a split-off payment came from, as it is named after the split ("5 (S1)" from "5 (S)"). */
+const sourceOf = (splitNo: string) => splitNo.replace(/ \(S\d+\)$/, ' (S)');
+
+function recordSplit(world: World, order: AskedOrder, splitNo: string, moved: readonly { name: string; options: string[]; qty: number }[]): void {
+  const movedMap = new Map<string, number>();
+  for (const line of moved) movedMap.set(lineKey(line), (movedMap.get(lineKey(line)) ?? 0) + line.qty);
+  world.ledger.split(order.no, sourceOf(splitNo), splitNo, movedMap, 'Cash');
 }
 
 export function split(world: World, order: AskedOrder): Step {
@@ -314,14 +327,13 @@ export function split(world: World, order: AskedOrder): Step {
       await press(page, '#receipt-done');
       await waitForMainScreen(page);
       const [paid] = await posField<Transaction[]>(page, 'history');
-      const splitNo = String(paid.no);
-      const sourceNo = splitNo.replace(/ \(S\d+\)$/, ' (S)');
-      const movedMap = new Map<string, number>();
-      for (const line of moved) movedMap.set(lineKey(line), (movedMap.get(lineKey(line)) ?? 0) + line.qty);
-      world.ledger.split(order.no, sourceNo, splitNo, movedMap, 'Cash');
+      recordSplit(world, order, String(paid.no), moved);
     },
-    async reconcile() {
-      // Splits run outside faults (see voidLine).
+    /** A split-off payment in the history that the run has not recorded is this split, with the lines it took. */
+    async reconcile(page) {
+      const base = order.no.replace(/ \(S\)$/, '');
+      const paid = (await posField<Transaction[]>(page, 'history')).find((t) => sourceOf(String(t.no)) === `${base} (S)` && !world.ledger.orders.has(String(t.no)));
+      if (paid) recordSplit(world, order, String(paid.no), paid.items.map((i) => ({ name: i.name, options: i.options ?? [], qty: Number(i.qty) })));
     },
   };
 }

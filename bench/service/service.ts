@@ -130,7 +130,7 @@ export class Service {
     const order = world.random.pick(open);
     if (order.source === 'fp') return pickUp(world, order);
     const roll = world.random.next();
-    // A void or a split cut short cannot be told from the screen alone: they run outside faults.
+    // Voids and splits start in calm moments only (a kill may still cut one short: it is looked up then).
     if (calm && roll < 0.12 && units(order) > 1 && order.source !== 'chit') return voidLine(world, order);
     if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online' && order.source !== 'chit') return split(world, order);
     // An order chit is paid with the table it is scanned into (a chit has no checkout of its own).
