@@ -23,12 +23,18 @@ const queued = (name: string) => execFileSync('lpstat', ['-o', name], { encoding
  * A kitchen chit as pdftotext reads it: the title "Table: 12", then (laid out) one row per line, "Nasi Goreng Kampung - Telur Mata   ×   2", a long name running on in the rows
  * below it.
  */
-export function parseChit(raw: string, text: string): Pick<Happened['chits'][number], 'tableNo' | 'text' | 'lines'> | null {
+export function parseChit(raw: string, text: string, known: readonly string[] = []): Pick<Happened['chits'][number], 'tableNo' | 'text' | 'lines'> | null {
   // The title from the plain reading, where it is a line of its own; the rows from the laid-out one.
   // A long number wraps the title after "Table:".
   // A short title shares its row with the print time ("Table: W21 2026-12-24 18:34:28").
   const title = /^Table:\s+(\S.*?)(?: - (VOID|REPRINT))?(?:\s+\d{4}-\d{1,2}-\d{1,2}\s+\d{1,2}:\d{2}:\d{2})?\s*$/m.exec(raw);
   if (!title || title[2] === 'VOID') return null;
+  // A number with a blank in it ("T12 (S)") may wrap onto the next line: the longest of the run's own
+  // numbers that the title's words begin with is the one printed.
+  const words = raw.replace(/\s+/g, ' ').trim();
+  const tableNo = [...known]
+    .sort((a, b) => b.length - a.length)
+    .find((no) => words.startsWith(`Table: ${no}`) && [' ', undefined].includes(words[`Table: ${no}`.length]));
   const lines = new Map<string, number>();
   let last: { name: string; qty: number } | null = null;
   const add = () => {
@@ -42,7 +48,7 @@ export function parseChit(raw: string, text: string): Pick<Happened['chits'][num
     } else if (last && row.trim()) last.name += ` ${row.trim()}`;
   }
   add();
-  return { tableNo: title[1].trim(), text, lines };
+  return { tableNo: tableNo ?? title[1].trim(), text, lines };
 }
 
 /** The PDF cups-pdf wrote for a job of this run; the folder keeps other runs' files, and job numbers come round again. */
@@ -66,7 +72,7 @@ async function printedChits(world: World): Promise<Happened['chits']> {
       const path = jobPdf(job, world.startedAt);
       // CUPS says done but no paper came out: the kitchen did not get it, and the ledger finds it missing.
       if (!path) continue;
-      const chit = parseChit(await pdfText(path), await pdfText(path, true));
+      const chit = parseChit(await pdfText(path), await pdfText(path, true), [...world.ledger.orders.keys()]);
       if (chit) chits.push({ printer, ...chit, codes: await decodeCodes(path) });
     }
   }

@@ -5,7 +5,23 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseChit } from '../../bench/service/evidence.ts';
 
-const cases: { name: string; raw: string; laidOut: string; table: string | null; lines?: [string, number][] }[] = [
+const cases: { name: string; raw: string; laidOut: string; known?: string[]; table: string | null; lines?: [string, number][] }[] = [
+  {
+    name: 'a number with a blank wraps onto the next line',
+    raw: 'Table: T12\n(S)\nTeh Ais\n\n2026-12-24\n19:02:51\nfarid\n',
+    laidOut: 'Table: T12       2026-12-24\n                   19:02:51\n(S)                    farid\n\nTeh Ais      ×            3\n',
+    known: ['T1', 'T12', 'T12 (S)', 'T12 (S2)'],
+    table: 'T12 (S)',
+    lines: [['TehAis', 3]],
+  },
+  {
+    name: 'a number that begins another one is not taken for it',
+    raw: 'Table: T12 2026-12-24 19:02:51\nfarid\nTeh Ais\n',
+    laidOut: 'Table: T12 2026-12-24 19:02:51\n    farid\n\nTeh Ais      ×            1\n',
+    known: ['T1', 'T12 (S)', 'T12'],
+    table: 'T12',
+    lines: [['TehAis', 1]],
+  },
   {
     name: 'a short number shares its row with the print time',
     raw: 'Table: W21 2026-12-24 18:34:28\naminah\nMilo Panas\n\n×\n\n1\n',
@@ -47,7 +63,7 @@ const cases: { name: string; raw: string; laidOut: string; table: string | null;
 
 for (const c of cases) {
   test(`a printed chit: ${c.name}`, () => {
-    const chit = parseChit(c.raw, c.laidOut);
+    const chit = parseChit(c.raw, c.laidOut, c.known);
     if (c.table === null) return assert.equal(chit, null);
     assert.equal(chit?.tableNo, c.table);
     assert.deepEqual([...(chit?.lines ?? [])], c.lines);
