@@ -7,7 +7,8 @@ cd "$(dirname "$0")/.."
 need_pkgs=()
 have() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed"; }
 # g++, make and python3: npm ci compiles the SQLite binding (better-sqlite3) from source.
-for p in g++ make python3 chromium cups cups-client cups-bsd printer-driver-cups-pdf poppler-utils zbar-tools openssl xvfb x11-xserver-utils x11-utils evilwm; do
+# cups-ipp-utils: ipptool, with which the print service asks CUPS after a restart which chits it already has.
+for p in g++ make python3 chromium cups cups-client cups-bsd cups-ipp-utils printer-driver-cups-pdf poppler-utils zbar-tools openssl xvfb x11-xserver-utils x11-utils evilwm; do
   have "$p" || need_pkgs+=("$p")
 done
 if [ ${#need_pkgs[@]} -gt 0 ]; then

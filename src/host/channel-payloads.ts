@@ -30,12 +30,14 @@ function optional(value: unknown, type: 'string' | 'boolean'): boolean {
   return value === undefined || value === null || typeof value === type;
 }
 
+const PRINT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (!isRecord(payload)) return { ok: false, reason: 'the payload is not a record' };
   for (const field of ['content', 'deviceName', 'header', 'footer', 'kind'] as const) {
     if (!optional(payload[field], 'string')) return { ok: false, reason: `${field} is not a text` };
   }
-  for (const field of ['silent', 'color'] as const) {
+  for (const field of ['silent', 'color', 'resent'] as const) {
     if (!optional(payload[field], 'boolean')) return { ok: false, reason: `${field} is not true or false` };
   }
   const request: PrintRequest = {};
@@ -43,10 +45,16 @@ export function checkPrintRequest(payload: unknown): Checked<PrintRequest> {
   if (typeof payload.deviceName === 'string') request.deviceName = payload.deviceName;
   if (typeof payload.silent === 'boolean') request.silent = payload.silent;
   if (typeof payload.color === 'boolean') request.color = payload.color;
+  if (payload.resent === true) request.resent = true;
   if (typeof payload.header === 'string') request.header = payload.header;
   if (typeof payload.footer === 'string') request.footer = payload.footer;
   // what the document is, for the print log and the job title
   if (typeof payload.kind === 'string') request.kind = payload.kind;
+  if (payload.id !== undefined && payload.id !== null) {
+    // It names a line of the print journal and a log line: a short token, nothing else.
+    if (typeof payload.id !== 'string' || !PRINT_ID.test(payload.id)) return { ok: false, reason: 'id is not a document id' };
+    request.id = payload.id;
+  }
   return { ok: true, value: request };
 }
 

@@ -15,7 +15,10 @@ import type { OrderItem, PrintOrder, Table } from '../shared/records.ts';
 import { billByNo, clearSelection, currentBill, isInstantSale, openBills, refreshSelected, selectTable } from './tables/selection.ts';
 import { deepCopy, isRecord } from '../shared/plain-data.ts';
 import { printChitAtCounter, printKitchen } from './tables/printing.ts';
-import { printVoidChit } from './printing/routing.ts';
+import { kitchenChits, voidChit } from './printing/routing.ts';
+import { orderChit } from './printing/chits.ts';
+import { receiptPrinter } from './printing/stations.ts';
+import { saveTablesOwing } from './printing/outbox.ts';
 import { sendItems } from './terminal/terminal-side.ts';
 
 /** The kitchen print of "Done" starts after the send, outside its state transaction. */
@@ -95,14 +98,14 @@ function sendPending(): void {
   }
 
   txn(() => {
-    if (order) {
-      const batch = order;
-      setTimeout(() => printKitchen(batch), KITCHEN_DELAY_MS);
-    }
     tableActivity(bill.no);
     for (const line of pending) line.pending = false;
-    if (bill.isChit === true) printChitAtCounter(bill.no);
-    saveTables();
+    // The counter's chit prints with the save; the kitchen's a moment later. Both are owed in the save
+    // itself, so a stop of the computer in between cannot lose them.
+    saveTablesOwing(
+      { chits: bill.isChit === true ? [orderChit(bill.no, receiptPrinter())] : [] },
+      { chits: order ? kitchenChits(order) : [], afterMs: KITCHEN_DELAY_MS },
+    );
     closeModal(MODAL_ITEM_ENTRY);
     state.checkoutDisabled = false;
   });
@@ -137,8 +140,7 @@ function takeExternal(order: PrintOrder): Table | undefined {
       openBills().unshift({ no, isChit: false, createdTime: now, amount: 0, items: lines });
     }
     tableActivity(no);
-    saveTables();
-    printKitchen({ ...order, table_no: no, username, items: lines.map((line) => deepCopy(line)) });
+    saveTablesOwing({ chits: kitchenChits({ ...order, table_no: no, username, items: lines.map((line) => deepCopy(line)) }) });
   });
   refreshSelected(no);
   return billByNo(no);
@@ -296,10 +298,9 @@ export async function voidItem(): Promise<void> {
     void alert({ title: 'Void Error', message: 'The line is no longer on an open table; nothing was voided' });
     return;
   }
-  saveTables();
-  announceBill(bill.no);
   // The shop may want the kitchen told, so it stops cooking what was voided.
-  if (isOn(lists.config.void_chit)) printVoidChit(String(bill.no), before, qty);
+  saveTablesOwing({ chits: isOn(lists.config.void_chit) ? [voidChit(String(bill.no), before, qty)] : [] });
+  announceBill(bill.no);
 }
 
 export function minusVoidQty(): void {

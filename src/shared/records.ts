@@ -117,6 +117,20 @@ export interface PrintRequest {
   footer?: string;
   /** What the document is ("kitchen chit", "receipt"): named in the host's log lines and the job title. */
   kind?: string;
+  /**
+   * A chit the window owes and keeps until the print service has taken it: the service prints each id
+   * once, and answers "print_taken" with it.
+   */
+  id?: string;
+  /** An owed chit sent again after a restart of the station: the print service asks CUPS whether it has it. */
+  resent?: boolean;
+}
+
+/** The print service's answer for a document with an id: CUPS has it, or it failed and was reported. */
+export interface PrintTaken {
+  id: string;
+  outcome: 'printed' | 'failed' | 'printed before';
+  jobId?: string;
 }
 
 /** One batch of newly sent lines of one bill, as kitchen printing receives it. */

@@ -7,7 +7,7 @@ import { Window } from 'happy-dom';
 import { posDefaults, type PosState } from '../../src/pos/state.ts';
 import { lists } from '../../src/pos/context.ts';
 import type { OrderItem, PrintRequest } from '../../src/shared/records.ts';
-import { printItemChits, printVoidChit } from '../../src/pos/printing/routing.ts';
+import { printItemChits, voidChit } from '../../src/pos/printing/routing.ts';
 import { alertsFrom } from '../../src/pos/printing/alerts.ts';
 import { savePrinterMap } from '../../src/pos/printing/settings.ts';
 import { freshStorage } from '../totals/memory-storage.ts';
@@ -78,12 +78,10 @@ test("a print tool's message reaches the cashier in words, its own text only in 
 });
 
 test('a void chit goes to the printer of the line, marked VOID with the quantity voided; a line with no printer is listed', () => {
-  printVoidChit('12', line('Teh Tarik', 'Drinks', 3), 2);
-  assert.equal(sent.length, 1);
-  assert.equal(sent[0].deviceName, 'Bar');
-  assert.equal(sent[0].silent, true);
-  assert.match(bodyText(sent[0].content ?? ''), /^Table: 12 - VOID.*Teh Tarik×2$/);
-  printVoidChit('12', line('Roti Canai', 'Food'), 1);
-  assert.equal(sent.length, 1);
+  const chit = voidChit('12', line('Teh Tarik', 'Drinks', 3), 2);
+  assert.equal(chit?.deviceName, 'Bar');
+  assert.equal(chit?.silent, true);
+  assert.match(bodyText(chit?.content ?? ''), /^Table: 12 - VOID.*Teh Tarik×2$/);
+  assert.equal(voidChit('12', line('Roti Canai', 'Food'), 1), undefined);
   assert.deepEqual(state.unroutedNotices.map((n) => n.names), [['Roti Canai']]);
 });

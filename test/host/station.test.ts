@@ -240,8 +240,8 @@ describe('durable storage in the real host', () => {
 
   test('"exit" ends the host with status 0', async () => {
     const main = await station.mainPage();
-    // Sent after this evaluation has returned: the host ends at once, answer or no answer.
-    await main.evaluate(() => void setTimeout(() => (window as unknown as { host: PageHost }).host.send('exit'), 0));
+    // The host ends at once, answer or no answer: the evaluation's own reply may be cut off with it.
+    void main.evaluate(() => void (window as unknown as { host: PageHost }).host.send('exit')).catch(() => undefined);
     assert.equal(await station.exited, 0);
   });
 });

@@ -81,6 +81,27 @@ describe('saves of one list as splices', () => {
     });
   }
 
+  test('a large list emptied, or left with one bill, goes whole; a small one still as a splice', () => {
+    const cases = [
+      { name: 'a day of 600 bills emptied', bills: 600, keep: 0, whole: true },
+      { name: 'a day of 600 bills down to one', bills: 600, keep: 1, whole: true },
+      { name: 'five bills emptied', bills: 5, keep: 0, whole: false },
+    ];
+    for (const c of cases) {
+      const records = Array.from({ length: c.bills }, (_, i) => bill(String(i + 1), 4));
+      const tree = createStateStore(() => undefined);
+      const app = tree.wrap({ pos: { tables: records } });
+      const watch = tree.watch();
+      const adopt = (record: unknown) => watch.adopt(record as object);
+      const texts = new ListTexts();
+      texts.seed(raw(app.pos.tables), JSON.stringify(records), adopt);
+      app.pos.tables.splice(c.keep);
+      const { change } = texts.change(raw(app.pos.tables), watch.takeChanged(), adopt);
+      assert.equal(change?.splices === null, c.whole, c.name);
+      assert.equal(change?.text(), JSON.stringify(app.pos.tables), c.name);
+    }
+  });
+
   test('a list replaced by a new array of the same bills costs only what differs', () => {
     const { app, save } = trackedList(Array.from({ length: 6 }, (_, i) => bill(String(i + 1))));
     app.pos.tables = app.pos.tables.filter((b) => b.no !== '4');

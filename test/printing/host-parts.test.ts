@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import {
   isPlausiblePrinterName,
   lpArguments,
+  parseChitJobs,
   parseDefaultDestination,
   parseLpstatPrinters,
   parseLpstatRejecting,
@@ -106,6 +107,15 @@ test('printer names are only ever arguments, and implausible ones never reach lp
   // no name: lp's default destination; colour only when asked
   assert.deepEqual(lpArguments('', { color: true }), ['-o', 'print-color-mode=color']);
   assert.deepEqual(lpArguments('K', { title: 'a\nb' }).slice(2, 4), ['-t', 'a b']);
+  // an owed chit's id goes with the job; anything but a plain token is left out rather than passed on
+  assert.deepEqual(lpArguments('K', { chitId: 'f00d-1' }).slice(-2), ['-o', 'rz-chit=f00d-1']);
+  assert.equal(lpArguments('K', { chitId: 'a b,c=d' }).some((arg) => arg.startsWith('rz-chit')), false);
+});
+
+test('the jobs CUPS lists for owed chits: jobs without an id are no chit', () => {
+  const text = 'rz-chit,job-id\n,4741\n9ab3,4742\nc4d5,4750\n';
+  assert.deepEqual([...parseChitJobs(text)], [['9ab3', '4742'], ['c4d5', '4750']]);
+  assert.equal(parseChitJobs('rz-chit,job-id\n').size, 0);
 });
 
 test('the counter advances before use and wraps after window 15', () => {

@@ -1,6 +1,9 @@
 // The computer's printers, through the CUPS command-line tools. Every tool is started with execFile and
 // an argument list: a printer name is only ever an argument, never part of a shell command.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
 import type { PrinterRecord } from '../../shared/records.ts';
 
 /** "idle", "printing", "stopped" (disabled or refusing jobs), or "unknown" for a name CUPS does not know. */
@@ -23,6 +26,8 @@ export interface SubmitOptions {
   pageMm?: { width: number; height: number };
   /** Print in colour; otherwise the job asks for monochrome. */
   color?: boolean;
+  /** The id of an owed chit, kept by CUPS as the job attribute `rz-chit` so that findChitJob can find it. */
+  chitId?: string;
 }
 
 export interface SubmitResult {
@@ -188,6 +193,10 @@ export async function listPrinters(): Promise<PrinterRecord[]> {
   }));
 }
 
+/** A job attribute of the station's own: CUPS keeps an option it does not know with the job, and drivers ignore it. */
+const CHIT_ATTRIBUTE = 'rz-chit';
+const CHIT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** The `lp` argument list for one PDF job; with no file named, lp reads the document from standard input. */
 export function lpArguments(deviceName: string, options: SubmitOptions = {}): string[] {
   const args: string[] = [];
@@ -198,6 +207,7 @@ export function lpArguments(deviceName: string, options: SubmitOptions = {}): st
     args.push('-o', `media=Custom.${mm(options.pageMm.width)}x${mm(options.pageMm.height)}mm`);
   }
   args.push('-o', options.color ? 'print-color-mode=color' : 'print-color-mode=monochrome');
+  if (options.chitId && CHIT_ID.test(options.chitId)) args.push('-o', `${CHIT_ATTRIBUTE}=${options.chitId}`);
   return args;
 }
 
@@ -219,4 +229,60 @@ export async function submitPdf(pdf: Buffer, deviceName = '', options: SubmitOpt
   const jobId = parseRequestId(stdout) || parseRequestId(stderr);
   if (!jobId) throw new Error(`lp gave no request id: ${(stdout + stderr).trim()}`);
   return { jobId, destination: deviceName || jobId.replace(/-\d+$/, '') };
+}
+
+/** An IPP Get-Jobs of every job of one destination, done or not, with the attributes findChitJob reads. */
+const GET_JOBS_TEST = `{
+  OPERATION Get-Jobs
+  GROUP operation-attributes-tag
+  ATTR charset attributes-charset utf-8
+  ATTR naturalLanguage attributes-natural-language en
+  ATTR uri printer-uri $uri
+  ATTR name requesting-user-name $user
+  ATTR keyword which-jobs all
+  ATTR boolean my-jobs true
+  ATTR keyword requested-attributes ${CHIT_ATTRIBUTE},job-id
+  DISPLAY ${CHIT_ATTRIBUTE}
+  DISPLAY job-id
+}
+`;
+
+/** The scheduler's address for ipptool: the CUPS_SERVER host lp uses, or this computer. */
+function schedulerHost(): string {
+  const server = process.env.CUPS_SERVER ?? '';
+  return server && !server.startsWith('/') ? server : 'localhost';
+}
+
+/** Parses `ipptool -c` of GET_JOBS_TEST: a header line, then "chit-id,job-id" per job (empty chit id for others). */
+export function parseChitJobs(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const line of text.split(/\r?\n/).slice(1)) {
+    const [chit, job] = line.split(',');
+    if (chit && /^\d+$/.test(job ?? '')) out.set(chit, job);
+  }
+  return out;
+}
+
+/**
+ * The job ("Kitchen-12") CUPS holds or held for the chit with that id on that printer (empty name: the
+ * default destination), or null when it has none. For a chit sent again after a stop of the station,
+ * whose job CUPS may have taken just before the stop. Rejects when CUPS cannot be asked.
+ */
+export async function findChitJob(deviceName: string, chitId: string): Promise<string | null> {
+  const destination = deviceName || (await defaultPrinter());
+  if (!destination || !isPlausiblePrinterName(destination)) throw new Error(`not a printer name: ${JSON.stringify(destination)}`);
+  const uri = `ipp://${schedulerHost()}/printers/${encodeURIComponent(destination)}`;
+  // ipptool reads its test from a file, not from a socket (which a child's standard input is here):
+  // one in a private folder for this call, gone afterwards. Calls are few: chits sent again at a start.
+  const dir = mkdtempSync(join(tmpdir(), 'rz-ipp-'));
+  let stdout: string;
+  try {
+    const file = join(dir, 'get-jobs.test');
+    writeFileSync(file, GET_JOBS_TEST, { mode: 0o600 });
+    ({ stdout } = await run('ipptool', ['-c', '-d', `user=${userInfo().username}`, uri, file]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const job = parseChitJobs(stdout).get(chitId);
+  return job ? `${destination}-${job}` : null;
 }

@@ -1,11 +1,12 @@
 // The print service: sixteen hidden print windows spread over a few headless Chromiums, the print
-// counter that picks the window, and the hand-over of each document's PDF to CUPS. Printing never
-// answers the page; what happened is in the log and in status(), which the host passes on so the
-// cashier sees a stopped printer.
+// counter that picks the window, and the hand-over of each document's PDF to CUPS. What happened is in
+// the log and in status(), which the host passes on so the cashier sees a stopped printer. A chit the
+// window owes comes with an id: it is printed once however often it is sent, and answered once CUPS
+// has it or it failed, so the window can stop owing it.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PrintRequest } from '../../shared/records.ts';
-import { defaultPrinter, printerStates, submitPdf } from '../platform/cups.ts';
+import type { PrintRequest, PrintTaken } from '../../shared/records.ts';
+import { defaultPrinter, findChitJob, printerStates, submitPdf } from '../platform/cups.ts';
 import { PrintBrowser, windowsOfBrowser } from './print-browser.ts';
 import { imageNameOf } from './images.ts';
 import { renderDocument, type RenderedDocument } from './render.ts';
@@ -13,6 +14,7 @@ import { PrinterStatusBook } from './status.ts';
 import type { PrintService, PrintServiceOptions } from './types.ts';
 import { receiptPage, removeLineBreaks } from './receipt-page.ts';
 import { firstLineOf } from '../errors.ts';
+import { HandoverJournal } from './handover-journal.ts';
 
 export const WINDOW_COUNT = 16;
 /**
@@ -27,6 +29,8 @@ export const PRINT_BROWSER_COUNT = 3;
 export function nextWindow(counter: number): number {
   return counter >= WINDOW_COUNT - 1 ? 0 : counter + 1;
 }
+
+const deviceOf = (request: PrintRequest) => (typeof request.deviceName === 'string' ? request.deviceName.trim() : '');
 
 const kindOf = (request: PrintRequest) =>
   typeof request.kind === 'string' && request.kind.trim() ? request.kind.trim().slice(0, 60) : 'document';
@@ -43,6 +47,11 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   const { log } = options;
   const imageDir = options.imageDir ?? join(dirname(fileURLToPath(import.meta.url)), 'assets', 'img');
   const book = new PrinterStatusBook(options.onStatus);
+  const journal = options.journalPath ? new HandoverJournal(options.journalPath, log) : null;
+  /** Ids handed over in this run when there is no journal, and ids on their way to CUPS now. */
+  const handedThisRun = new Map<string, string>();
+  const underWay = new Set<string>();
+  const taken = (answer: PrintTaken) => options.onTaken?.(answer);
   let counter = 0;
   let closed = false;
   // Each window works through its own documents in order; a seventeenth document waits for its window
@@ -108,6 +117,26 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     void work.finally(() => pending.delete(work));
   }
 
+  /** CUPS has the chit's job: noted before anything else, so that no later moment can print it twice. */
+  function noteHanded(id: string, jobId: string): void {
+    if (!journal?.add(id, jobId)) handedThisRun.set(id, jobId);
+    underWay.delete(id);
+  }
+
+  /** True when a document with this id needs no printing: CUPS has it, or it is on its way there. */
+  function alreadyTaken(id: string, kind: string): boolean {
+    const jobId = journal?.jobOf(id)?.jobId ?? handedThisRun.get(id);
+    if (jobId) {
+      log(`print: ${kind} ${id} was handed to CUPS before (job ${jobId}); not printed again`);
+      taken({ id, outcome: 'printed before', jobId });
+      return true;
+    }
+    // Sent again while its first sending is still printing (a window reloaded meanwhile): the first answers.
+    if (!underWay.has(id)) return false;
+    log(`print: ${kind} ${id} is still printing from its first sending; not started again`);
+    return true;
+  }
+
   function print(request: PrintRequest): void {
     if (!request || typeof request !== 'object') return;
     const content = typeof request.content === 'string' ? request.content : '';
@@ -116,10 +145,33 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       log(`print: ${kindOf(request)} dropped: the print service is closed`);
       return;
     }
+    const kind = kindOf(request);
+    const id = typeof request.id === 'string' && request.id ? request.id : null;
+    if (id && alreadyTaken(id, kind)) return;
+    if (!id) return printNow(request, kind, content, null);
+    underWay.add(id);
+    if (request.resent !== true) return printNow(request, kind, content, id);
+    // Sent again after a stop of the station: CUPS may have taken it just before the stop, before the
+    // journal had a line for it. CUPS keeps the id with each job, so it is asked first.
+    track(
+      findChitJob(deviceOf(request), id)
+        .catch((error: unknown) => {
+          log(`print: cannot ask CUPS whether it has ${kind} ${id} (${firstLineOf(error)}); printing it`);
+          return null;
+        })
+        .then((jobId) => {
+          if (!jobId) return printNow(request, kind, content, id);
+          noteHanded(id, jobId);
+          log(`print: ${kind} ${id} is in CUPS already (job ${jobId}); not printed again`);
+          taken({ id, outcome: 'printed before', jobId });
+        }),
+    );
+  }
+
+  function printNow(request: PrintRequest, kind: string, content: string, id: string | null): void {
     counter = nextWindow(counter);
     const index = counter;
-    const kind = kindOf(request);
-    const deviceName = typeof request.deviceName === 'string' ? request.deviceName.trim() : '';
+    const deviceName = deviceOf(request);
     const shown = deviceName || 'the default printer';
     const pageText = removeLineBreaks(receiptPage(content));
 
@@ -136,14 +188,20 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
           title: kind,
           pageMm: { width: doc.widthMm, height: doc.heightMm },
           color: Boolean(request.color),
+          ...(id ? { chitId: id } : {}),
         });
+        if (id) noteHanded(id, job.jobId);
         log(`print: ${kind} on window ${index} to ${job.destination}: job ${job.jobId}`);
         book.succeeded(job.destination);
+        if (id) taken({ id, outcome: 'printed', jobId: job.jobId });
       })
       .catch(async (error) => {
         const message = firstLineOf(error);
         log(`print: ${kind} on window ${index} to ${shown} failed: ${message}`);
+        // A refusal is the cashier's to see and print again, as for any document; it is not owed any more.
+        if (id) underWay.delete(id);
         book.failed(await printerLabel(deviceName), kind, message);
+        if (id) taken({ id, outcome: 'failed' });
       })
       .finally(refreshSoon);
     track(work);
@@ -162,6 +220,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     async close() {
       closed = true;
       clearInterval(poll);
+      journal?.close();
       if (refreshTimer) clearTimeout(refreshTimer);
       await Promise.all(browsers.map((b) => b.close()));
     },

@@ -1,5 +1,5 @@
 // What the host needs from the print service; the service itself lives beside this file.
-import type { PrintRequest } from '../../shared/records.ts';
+import type { PrintRequest, PrintTaken } from '../../shared/records.ts';
 
 export interface PrintServiceOptions {
   /** Chromium executable used for the hidden print windows. */
@@ -21,6 +21,13 @@ export interface PrintServiceOptions {
   printBrowsers?: number;
   /** How often the printers' states are read from CUPS while the station runs; default 15 s. */
   statusIntervalMs?: number;
+  /**
+   * The file that remembers which documents with an id CUPS has taken (handover-journal.ts), so that
+   * one sent again after a restart prints once. Without it ids are remembered for this run only.
+   */
+  journalPath?: string;
+  /** Called for each document with an id once CUPS has it, or once it has failed (and is in status()). */
+  onTaken?: (taken: PrintTaken) => void;
 }
 
 export interface PrinterStatus {
@@ -38,7 +45,7 @@ export interface PrinterStatus {
 }
 
 export interface PrintService {
-  /** Fire and forget: the page learns nothing of the outcome; failures are logged and kept in status(). */
+  /** Fire and forget: failures are logged and kept in status(); only a document with an id is answered, through onTaken. */
   print(request: PrintRequest): void;
   status(): PrinterStatus[];
   /** Resolves when every document accepted so far has been handed to CUPS or has failed. */

@@ -43,7 +43,7 @@ export function settleInterruptedConfirm(): void {
   const at = list.findIndex((order) => String(order.id) === id);
   if (reachedBills(confirming)) {
     if (at >= 0) list.splice(at, 1);
-    console.log(`online orders: the confirmation of order ${confirming.order.no} (#${id}) was stopped by a restart; it is an open bill, and its kitchen chits may not have printed`);
+    console.log(`online orders: the confirmation of order ${confirming.order.no} (#${id}) was stopped by a restart; it is an open bill, and its kitchen chits were saved with it to print`);
   } else {
     if (at < 0) list.unshift(confirming.order);
     console.log(`online orders: the confirmation of order ${confirming.order.no} (#${id}) was stopped by a restart before the bills were saved; it is back on the Online tab`);

@@ -10,7 +10,8 @@ import { fpLogo, isPlatformBill } from '../delivery-platform.ts';
 import { setTab } from '../tabs.ts';
 import { billByNo, clearSelection, openBills, selectTable } from '../tables/selection.ts';
 import { deepCopy } from '../../shared/plain-data.ts';
-import { printKitchen } from '../tables/printing.ts';
+import { kitchenChits } from '../printing/routing.ts';
+import { saveTablesOwing } from '../printing/outbox.ts';
 import { relaySend } from '../terminal/connection.ts';
 import { relayLabel } from '../terminal/label.ts';
 import { _datetime } from '../../shared/datetime.ts';
@@ -91,17 +92,17 @@ export function confirmOnlineOrder(id?: unknown, silent?: unknown, by?: string):
     }
     takeOut(order.id);
     rememberReceived(order.id);
-    saveTables();
+    const printOrder: PrintOrder = {
+      table_no: String(order.no),
+      username: by ?? loggedIn(),
+      datetime: target ? '' : String(order.createdTime ?? ''),
+      items: lines.map((line) => deepCopy(line)),
+    };
+    // The kitchen chits are owed in the same write as the bill, so a stop right after it still prints them.
+    saveTablesOwing({ chits: kitchenChits(printOrder) });
     saveOnlineOrders();
   });
   clearConfirming();
-  const printOrder: PrintOrder = {
-    table_no: String(order.no),
-    username: by ?? loggedIn(),
-    datetime: target ? '' : String(order.createdTime ?? ''),
-    items: order.items.map((line) => deepCopy(line)),
-  };
-  printKitchen(printOrder);
   if (silent !== true) {
     setTab('tables');
     selectTable(order.no);

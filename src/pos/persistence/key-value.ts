@@ -39,6 +39,8 @@ export const KEYS = {
   queue: 'queue',
   enabledQueue: 'enabled_queue',
   cashcount: 'cashcount',
+  /** Chits owed to the printers: saved with the change that owes them, gone once the print service has them. */
+  chitOutbox: 'chit_outbox',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -139,7 +139,11 @@ export class ListTexts {
 
     const next: SavedList = { records: [...current], texts };
     if (this.stored && !splices.length) return { next, change: null };
-    return { next, change: { splices: this.stored ? splices : null, from: this.length, text: () => joined(texts) } };
+    // A large list emptied (or nearly so) goes whole: its few characters replace the stored text, where
+    // a splice would leave the host the old megabytes to keep beside it until they are folded in.
+    const length = lengthOf(texts);
+    const emptied = this.length - length >= EMPTIED_FROM && length <= splices.reduce((sum, splice) => sum + splice.insert.length, 0) + SMALL_TEXT;
+    return { next, change: { splices: this.stored && !emptied ? splices : null, from: this.length, text: () => joined(texts) } };
   }
 
   /** Makes `next` the list as saved; `stored` says whether the store now holds its text. */
@@ -155,6 +159,10 @@ export class ListTexts {
     this.stored = false;
   }
 }
+
+/** A list that loses this many characters and keeps little more than what is inserted goes whole. */
+const EMPTIED_FROM = 64 * 1024;
+const SMALL_TEXT = 256;
 
 function joined(texts: readonly string[]): string {
   return `[${texts.join(',')}]`;

@@ -17,6 +17,7 @@ import {
 } from './settings.ts';
 import { dismissUnrouted } from './unrouted.ts';
 import './alerts.ts';
+import './outbox.ts';
 
 export const operations = defineOps({
   printItemChits,

@@ -2,13 +2,12 @@
 // chit per printer whatever the number of categories behind it. Lines with no printer print nowhere,
 // and the main screen and the log say which. A voided sent line can print a short "VOID" chit.
 import { posState, lists } from '../context.ts';
-import { isOn } from '../backoffice.ts';
 import { selfService as isSelfService } from '../self-service.ts';
 import { _datetime } from '../../shared/datetime.ts';
-import type { OrderItem, PrintOrder } from '../../shared/records.ts';
+import type { OrderItem, PrintOrder, PrintRequest } from '../../shared/records.ts';
 import { code128Image } from './barcode.ts';
 import { kitchenChitHtml } from './documents/kitchen-chit.ts';
-import { sendDocument } from './send.ts';
+import { documentRequest, sendRequest } from './send.ts';
 import { stationName } from './stations.ts';
 import { noteUnrouted } from './unrouted.ts';
 import { loggedIn } from '../login.ts';
@@ -39,9 +38,14 @@ export function chitBarcodeText(tableNo: string, deviceName: string): string {
   return `${tableNo}@${stationName(deviceName)}`;
 }
 
-/** Prints the chit of the group at `index`, then the ones after it; groups without a printer are skipped. */
-export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], index = 0): void {
+/**
+ * The kitchen chits of the group at `index` and the ones after it, one per printer; groups without a
+ * printer make none and are noted on the main screen.
+ */
+export function kitchenChits(order: PrintOrder, groups: readonly RoutingGroup[] = routingGroups(order, posState().printerMap ?? {}), index = 0): PrintRequest[] {
+  if (!order || !Array.isArray(order.items) || !order.items.length) return [];
   const selfService = isSelfService();
+  const chits: PrintRequest[] = [];
   for (let i = index; i < groups.length; i++) {
     const group = groups[i];
     if (!group.items.length) continue;
@@ -58,26 +62,31 @@ export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], in
       printedAt: _datetime(),
       barcode: selfService ? code128Image(chitBarcodeText(tableNo, group.deviceName)) : null,
     });
-    sendDocument('kitchen chit', content, group.deviceName, true);
+    chits.push(documentRequest('kitchen chit', content, group.deviceName, true));
   }
+  return chits;
+}
+
+/** Prints the chit of the group at `index`, then the ones after it; groups without a printer are skipped. */
+export function printPool(order: PrintOrder, groups: readonly RoutingGroup[], index = 0): void {
+  for (const chit of kitchenChits(order, groups, index)) sendRequest(chit);
 }
 
 export function printItemChits(order: PrintOrder): void {
-  if (!order || !Array.isArray(order.items) || !order.items.length) return;
-  printPool(order, routingGroups(order, posState().printerMap ?? {}), 0);
+  for (const chit of kitchenChits(order)) sendRequest(chit);
 }
 
 /**
  * A short chit on the printer of a voided sent line, so the kitchen stops cooking it: the table marked
- * " - VOID", and the line with the quantity voided.
+ * " - VOID", and the line with the quantity voided. None when the line's category has no printer.
  */
-export function printVoidChit(tableNo: string, line: OrderItem, voidedQty: number): void {
+export function voidChit(tableNo: string, line: OrderItem, voidedQty: number): PrintRequest | undefined {
   const [group] = routingGroups({ items: [{ ...line, qty: voidedQty }] }, posState().printerMap ?? {});
-  if (!group) return;
+  if (!group) return undefined;
   if (!group.deviceName) {
     noteUnrouted(tableNo, group.items);
-    return;
+    return undefined;
   }
   const content = kitchenChitHtml({ tableNo, username: loggedIn(), voided: true, items: group.items, printedAt: _datetime() });
-  sendDocument('void chit', content, group.deviceName, true);
+  return documentRequest('void chit', content, group.deviceName, true);
 }

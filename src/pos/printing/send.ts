@@ -5,7 +5,14 @@ import type { PrintRequest } from '../../shared/records.ts';
 
 export type DocumentKind = 'kitchen chit' | 'order chit' | 'table chit' | 'receipt' | 'closing report' | string;
 
-export function sendDocument(kind: DocumentKind, content: string, deviceName: string, silent: boolean): void {
-  const request: PrintRequest = { content, deviceName, silent, kind };
+export function documentRequest(kind: DocumentKind, content: string, deviceName: string, silent: boolean): PrintRequest {
+  return { content, deviceName, silent, kind };
+}
+
+export function sendRequest(request: PrintRequest): void {
   hostSend('print', request);
+}
+
+export function sendDocument(kind: DocumentKind, content: string, deviceName: string, silent: boolean): void {
+  sendRequest(documentRequest(kind, content, deviceName, silent));
 }

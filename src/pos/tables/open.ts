@@ -9,7 +9,9 @@ import { _datetime } from '../../shared/datetime.ts';
 import type { OrderItem, Table } from '../../shared/records.ts';
 import { billByNo, openBills, selectTable } from './selection.ts';
 import { chitCounter, chitNumber, dineInNumber, firstFree, instantNumber, nextAfter, withdrawn } from './numbering.ts';
-import { printChitFromPhone, printTableNumber } from './printing.ts';
+import { orderChit, tableChit } from '../printing/chits.ts';
+import { chitPrinter } from '../printing/stations.ts';
+import { saveTablesOwing } from '../printing/outbox.ts';
 import { newTable as askNewTable } from '../terminal/terminal-side.ts';
 import { deepCopy, isRecord } from '../../shared/plain-data.ts';
 import { keyName } from '../numeric.ts';
@@ -85,9 +87,8 @@ async function createTypedTable(): Promise<void> {
   txn(() => {
     openBills().unshift(emptyBill(typed, { isChit: false }));
   });
-  saveTables();
+  saveTablesOwing({ chits: isOn(lists.config.table_no_chit) ? [tableChit(typed)] : [] });
   selectTable(typed);
-  if (isOn(lists.config.table_no_chit)) printTableNumber(typed);
   closeModal(MODAL_NEW_TABLE);
   state.newTableNo = '';
   openInventory();
@@ -101,8 +102,7 @@ export function createTableFor(no: unknown): boolean {
   txn(() => {
     openBills().unshift(emptyBill(wanted, { isChit: false }));
   });
-  if (isOn(lists.config.table_no_chit)) printTableNumber(wanted);
-  saveTables();
+  saveTablesOwing({ chits: isOn(lists.config.table_no_chit) ? [tableChit(wanted)] : [] });
   return true;
 }
 
@@ -177,9 +177,9 @@ export function newChit(lines: unknown, done?: () => void): string {
   txn(() => {
     openBills().unshift(emptyBill(no, { isChit: true, items: copies }));
   });
-  saveTables();
+  // Owed in the same write as the bill: a stop right after it still prints the guest's chit.
+  saveTablesOwing({ chits: [orderChit(no, chitPrinter())] });
   storeCounter(KEYS.crn, n + 1);
-  printChitFromPhone(no);
   done?.();
   return no;
 }

@@ -2,7 +2,7 @@
 // Kept in one place so that the calls this area makes on printing are easy to find.
 import { printItemChits } from '../printing/routing.ts';
 import { printOrderChit, printTableChit } from '../printing/chits.ts';
-import { chitPrinter, receiptPrinter } from '../printing/stations.ts';
+import { receiptPrinter } from '../printing/stations.ts';
 import type { PrintOrder } from '../../shared/records.ts';
 
 /** Kitchen chits of a sent batch, one per station printer. */
@@ -13,11 +13,6 @@ export function printKitchen(order: PrintOrder): void {
 /** The barcoded order chit of a chit bill, on the receipt printer. */
 export function printChitAtCounter(billNo: string): void {
   printOrderChit(billNo, receiptPrinter());
-}
-
-/** The barcoded order chit of a chit sent from a phone, on the printer of barcoded order chits. */
-export function printChitFromPhone(billNo: string): void {
-  printOrderChit(billNo, chitPrinter());
 }
 
 /** The "Your table number is" chit of a dine-in table. */
