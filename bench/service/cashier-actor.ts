@@ -302,10 +302,13 @@ export function voidLine(world: World, order: AskedOrder): Step {
 /** The bill a split-off payment came from, as it is named after the split ("5 (S1)" from "5 (S)"). */
 const sourceOf = (splitNo: string) => splitNo.replace(/ \(S\d+\)$/, ' (S)');
 
-function recordSplit(world: World, order: AskedOrder, splitNo: string, moved: readonly { name: string; options: string[]; qty: number }[]): void {
+function recordSplit(world: World, order: AskedOrder, splitNo: string, moved: readonly { name: string; options?: string[]; qty: number }[], paid = true): void {
   const movedMap = new Map<string, number>();
-  for (const line of moved) movedMap.set(lineKey(line), (movedMap.get(lineKey(line)) ?? 0) + line.qty);
-  world.ledger.split(order.no, sourceOf(splitNo), splitNo, movedMap, 'Cash');
+  for (const line of moved) {
+    const key = lineKey({ name: line.name, options: line.options ?? [] });
+    movedMap.set(key, (movedMap.get(key) ?? 0) + Number(line.qty));
+  }
+  world.ledger.split(order.no, sourceOf(splitNo), splitNo, movedMap, paid ? 'Cash' : null);
 }
 
 export function split(world: World, order: AskedOrder): Step {
@@ -329,11 +332,18 @@ export function split(world: World, order: AskedOrder): Step {
       const [paid] = await posField<Transaction[]>(page, 'history');
       recordSplit(world, order, String(paid.no), moved);
     },
-    /** A split-off payment in the history that the run has not recorded is this split, with the lines it took. */
+    /**
+     * A split-off bill the run has not recorded is this split, with the lines it took: paid when it is
+     * in the history; still open when the kill came between the split and its payment (then the
+     * cashier pays it with the other open bills).
+     */
     async reconcile(page) {
       const base = order.no.replace(/ \(S\)$/, '');
-      const paid = (await posField<Transaction[]>(page, 'history')).find((t) => sourceOf(String(t.no)) === `${base} (S)` && !world.ledger.orders.has(String(t.no)));
-      if (paid) recordSplit(world, order, String(paid.no), paid.items.map((i) => ({ name: i.name, options: i.options ?? [], qty: Number(i.qty) })));
+      const ours = (no: unknown) => sourceOf(String(no)) === `${base} (S)` && String(no) !== `${base} (S)` && !world.ledger.orders.has(String(no));
+      const paid = (await posField<Transaction[]>(page, 'history')).find((t) => ours(t.no));
+      if (paid) return recordSplit(world, order, String(paid.no), paid.items);
+      const open = (await posField<BillOnScreen[]>(page, 'tables')).find((t) => ours(t.no));
+      if (open) recordSplit(world, order, String(open.no), open.items, false);
     },
   };
 }

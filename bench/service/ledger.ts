@@ -100,8 +100,8 @@ export class Ledger {
     else order.lines.delete(key);
   }
 
-  /** A split: the source bill is now `sourceNo` and the moved lines are the paid bill `splitNo`. */
-  split(fromNo: string, sourceNo: string, splitNo: string, moved: ReadonlyMap<string, number>, method: string): void {
+  /** A split: the source bill is now `sourceNo` and the moved lines are the bill `splitNo`, paid by `method` (null: still open). */
+  split(fromNo: string, sourceNo: string, splitNo: string, moved: ReadonlyMap<string, number>, method: string | null): void {
     const source = this.orders.get(fromNo)!;
     this.orders.delete(fromNo);
     source.no = sourceNo;
@@ -111,7 +111,7 @@ export class Ledger {
       this.voided(sourceNo, key, qty);
       off.lines.set(key, qty);
     }
-    this.paid(splitNo, method);
+    if (method !== null) this.paid(splitNo, method);
   }
 
   /** A bill merged into another: the other now owes its lines. */
