@@ -40,7 +40,7 @@ async function unlocked(page: Page): Promise<void> {
   if (shown) await answerAlert(page, shown.buttons.includes('OK') ? 'OK' : shown.buttons[0]);
   // Item entry a task cut short left open: its lines were not taken (the task was reconciled), so the
   // waiter drops them with "Cancel" rather than send them with the next order.
-  if ((await currentNode(page)) === 'inventory') await press(page, '#menu-cancel');
+  if (await page.evaluate(() => document.getElementById('menu-cancel')?.offsetParent != null)) await press(page, '#menu-cancel');
   await backToMainScreen(page);
   if ((await currentNode(page)) !== 'authorize-lock') return waitForMainScreen(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
