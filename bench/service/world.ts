@@ -91,7 +91,8 @@ function dataFolder(note: (line: string) => void): { dir: string; owned: boolean
     dir,
     owned: true,
     release() {
-      execFileSync('umount', [dir], { stdio: 'pipe' });
+      // A Chromium helper still ending may hold the folder for a moment: the lazy unmount lets it go then.
+      execFileSync('umount', ['--lazy', dir], { stdio: 'pipe' });
       rmSync(dir, { recursive: true, force: true });
     },
   };
