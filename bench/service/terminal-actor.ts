@@ -39,8 +39,11 @@ async function unlocked(page: Page): Promise<void> {
   const shown = await alertOnScreen(page);
   if (shown) await answerAlert(page, shown.buttons.includes('OK') ? 'OK' : shown.buttons[0]);
   // Item entry a task cut short left open: its lines were not taken (the task was reconciled), so the
-  // waiter drops them with "Cancel" rather than send them with the next order.
-  if (await page.evaluate(() => document.getElementById('menu-cancel')?.offsetParent != null)) await press(page, '#menu-cancel');
+  // waiter drops them with "Cancel" (what the button runs) rather than send them with the next order.
+  await page.evaluate(() => {
+    const entry = document.getElementById('inventory');
+    if (entry && getComputedStyle(entry).display !== 'none') (window as unknown as { pos: { cancelItems(): void } }).pos.cancelItems();
+  });
   await backToMainScreen(page);
   if ((await currentNode(page)) !== 'authorize-lock') return waitForMainScreen(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
