@@ -3,7 +3,7 @@
 // open new tables and send rounds, which the main POS prints.
 import type { Page } from 'puppeteer-core';
 import { press } from '../../test/tables/support.ts';
-import { alertOnScreen, answerAlert, until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
+import { alertOnScreen, answerAlert, openModals, until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
 import { openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
 import type { Step } from './cashier-actor.ts';
 import type { AskedLine, AskedOrder } from './ledger.ts';
@@ -45,6 +45,10 @@ async function unlocked(page: Page): Promise<void> {
     if (entry && getComputedStyle(entry).display !== 'none') (window as unknown as { pos: { cancelItems(): void } }).pos.cancelItems();
   });
   await backToMainScreen(page);
+  // Any dialog still displayed over the main screen is closed as well (its node may have gone already).
+  for (const id of await openModals(page)) {
+    if (id !== 'authorize-lock') await page.evaluate((i) => (window as unknown as { zorel: { modal: { close(id: string): void } } }).zorel.modal.close(i), id);
+  }
   if ((await currentNode(page)) !== 'authorize-lock') return waitForMainScreen(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
   await waitForModal(page, 'authorize-lock');
