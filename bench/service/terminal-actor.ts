@@ -49,14 +49,21 @@ async function unlocked(page: Page): Promise<void> {
   for (const id of await openModals(page)) {
     if (id !== 'authorize-lock') await page.evaluate((i) => (window as unknown as { zorel: { modal: { close(id: string): void } } }).zorel.modal.close(i), id);
   }
-  if ((await currentNode(page)) !== 'authorize-lock') return waitForMainScreen(page);
+  if ((await currentNode(page)) !== 'authorize-lock') return mainScreenOf(page);
   await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
   await waitForModal(page, 'authorize-lock');
   await page.focus('#authorize-lock-card');
   await page.keyboard.type(`${WAITER_CARD}\n`, { delay: 0 });
   await until('the terminal open', async () => (await currentNode(page)) !== 'authorize-lock', 20_000);
   // The cover fades out: a press meanwhile would land on it.
-  await waitForMainScreen(page);
+  await mainScreenOf(page);
+}
+
+/** The terminal's main screen; when it does not come, the failure says what stands over it. */
+async function mainScreenOf(page: Page): Promise<void> {
+  await waitForMainScreen(page).catch(async (error: Error) => {
+    throw new Error(`${error.message}; node ${String(await currentNode(page))}, dialogs [${(await openModals(page)).join(', ')}]`);
+  });
 }
 
 type Sent = 'taken' | 'refused' | 'pending' | 'unanswered';
