@@ -34,30 +34,41 @@ const currentNode = (page: Page) => page.evaluate(() => (window as unknown as { 
  * nobody is logged in locks the terminal as it closes), and swipes the card whenever the terminal is
  * covered (a new page, after the main POS restarted, or after such a refusal).
  */
-async function unlocked(page: Page): Promise<void> {
+async function unlocked(page: Page, keepEntry = false): Promise<void> {
   await until('the terminal ready', () => page.evaluate(() => !!(window as unknown as { app?: { pos?: unknown } }).app?.pos), 30_000);
   const shown = await alertOnScreen(page);
   if (shown) await answerAlert(page, shown.buttons.includes('OK') ? 'OK' : shown.buttons[0]);
-  // Item entry a task cut short left open: its lines were not taken (the task was reconciled), so the
-  // waiter drops them with "Cancel" (what the button runs) rather than send them with the next order.
-  await page.evaluate(() => {
-    const entry = document.getElementById('inventory');
-    if (entry && getComputedStyle(entry).display !== 'none') (window as unknown as { pos: { cancelItems(): void } }).pos.cancelItems();
-  });
+  if (!keepEntry) await clearScreen(page);
+  if ((await currentNode(page)) === 'authorize-lock') {
+    await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
+    await waitForModal(page, 'authorize-lock');
+    await page.focus('#authorize-lock-card');
+    await page.keyboard.type(`${WAITER_CARD}\n`, { delay: 0 });
+    await until('the terminal open', async () => (await currentNode(page)) !== 'authorize-lock', 20_000);
+  }
+  // The cover fades out: a press meanwhile would land on it. Item entry kept open stays over the main screen.
+  if (keepEntry) await until('the cover gone', async () => !(await openModals(page)).includes('authorize-lock'));
+  else await mainScreenOf(page);
+}
+
+/**
+ * Before a new task: item entry a task cut short left open holds lines that were not taken (the task
+ * was reconciled), so the waiter drops them with "Cancel" (what the button runs) rather than send them
+ * with the next order; then every dialog still displayed is closed (its node may have gone already).
+ */
+async function clearScreen(page: Page): Promise<void> {
+  if (await entryOpen(page)) await page.evaluate(() => (window as unknown as { pos: { cancelItems(): void } }).pos.cancelItems());
   await backToMainScreen(page);
-  // Any dialog still displayed over the main screen is closed as well (its node may have gone already).
   for (const id of await openModals(page)) {
     if (id !== 'authorize-lock') await page.evaluate((i) => (window as unknown as { zorel: { modal: { close(id: string): void } } }).zorel.modal.close(i), id);
   }
-  if ((await currentNode(page)) !== 'authorize-lock') return mainScreenOf(page);
-  await until('the staff list on the terminal', () => page.evaluate(() => ((window as unknown as { users?: unknown[] }).users?.length ?? 0) > 0), 30_000);
-  await waitForModal(page, 'authorize-lock');
-  await page.focus('#authorize-lock-card');
-  await page.keyboard.type(`${WAITER_CARD}\n`, { delay: 0 });
-  await until('the terminal open', async () => (await currentNode(page)) !== 'authorize-lock', 20_000);
-  // The cover fades out: a press meanwhile would land on it.
-  await mainScreenOf(page);
 }
+
+const entryOpen = (page: Page) =>
+  page.evaluate(() => {
+    const entry = document.getElementById('inventory');
+    return !!entry && getComputedStyle(entry).display !== 'none';
+  });
 
 /** The terminal's main screen; when it does not come, the failure says what stands over it. */
 async function mainScreenOf(page: Page): Promise<void> {
@@ -99,8 +110,9 @@ async function sendLines(main: Page, terminal: Terminal, no: string, before: Bil
     const outcome = await outcomeOfDone(main, page, no, before, lines);
     if (outcome === 'taken' || outcome === 'unanswered' || tries === 3) return outcome;
     retried();
-    await unlocked(page);
-    await openItemEntry(terminal, no);
+    // The lines still wait on the terminal (its item entry may be open with them again).
+    await unlocked(page, true);
+    if (!(await entryOpen(page))) await openItemEntry(terminal, no);
     await done(page);
   }
 }
