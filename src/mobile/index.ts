@@ -7,7 +7,7 @@ import { addChitItem, chitAnswered, chitConnectionLost, chitKey, chitLines, chit
 import { connect, isMine, onAnswer, onClosed, relay } from './connection.ts';
 import { DIGITS } from './keypad.ts';
 import { lineQty, removeLine, restoreUnsent, shownLines } from './lines.ts';
-import { loggedIn, login, loginAnswered, logout, refused, showLogin } from './login.ts';
+import { loggedIn, login, loginAnswered, logout, refused, resendLogin, showLogin } from './login.ts';
 import * as menu from './menu.ts';
 import { canSubmit, newItemsAnswered, orderNotice, submit, unconfirmed } from './order.ts';
 import { prepareScanner, scanAnswered, scanBack, scanEnter } from './scan.ts';
@@ -115,6 +115,7 @@ function start(): void {
         relay().send({ message: 'config' });
         relay().send({ message: 'tables' });
         relay().send({ message: 'users' });
+        resendLogin();
         if (!loggedIn() && !mobilePos().loginOpen) showLogin();
       });
       if (window.innerWidth >= WIDE_PX) runtime().go('chits');

@@ -8,7 +8,27 @@ import { KEYS } from './backoffice.ts';
 import { mobilePos, runtime, txn } from './state.ts';
 
 const LOOKUP_DELAY_MS = 100;
-let checkID: string | null = null;
+/** How long a login waits for the main POS's answer before the waiter is told that none came. */
+const ANSWER_WITHIN_MS = 10_000;
+/** The login waiting for its answer; it goes out again when the main POS joins the relay meanwhile. */
+let checking: { checkID: string; username: string; password: string } | null = null;
+let answerTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The main POS was not there to answer (restarting, or the Wi-Fi dropped on the way). */
+function unanswered(id: string): void {
+  if (checking?.checkID !== id) return;
+  checking = null;
+  void runtime().alert({ title: 'Authorization Error', message: 'The main POS did not answer; check the connection and tap Login again.' });
+}
+
+function sendCheck(check: { checkID: string; username: string; password: string }): boolean {
+  return relay().send({ message: 'check_login', username: check.username, password: check.password, checkID: check.checkID });
+}
+
+/** The connection opened again, or the main POS joined the relay: a login still unanswered is asked again. */
+export function resendLogin(): void {
+  if (checking) sendCheck(checking);
+}
 
 export function loggedIn(): string {
   return localStorage.getItem(KEYS.user) ?? '';
@@ -22,18 +42,21 @@ export function showLogin(): void {
 export function login(): void {
   setTimeout(() => {
     const pos = mobilePos();
-    const id = randomId();
-    if (!relay().send({ message: 'check_login', username: pos.authUser.trim(), password: pos.authPassword, checkID: id })) {
+    const check = { checkID: randomId(), username: pos.authUser.trim(), password: pos.authPassword };
+    if (!sendCheck(check)) {
       void runtime().alert({ title: 'Authorization Error', message: 'The main POS cannot be reached; try again once the status line reads "Connected as Mobile POS Terminal".' });
       return;
     }
-    checkID = id;
+    checking = check;
+    if (answerTimer) clearTimeout(answerTimer);
+    answerTimer = setTimeout(() => unanswered(check.checkID), ANSWER_WITHIN_MS);
   }, LOOKUP_DELAY_MS);
 }
 
 export function loginAnswered(message: Received<'check_login_ack'>): void {
-  if (checkID === null || message.checkID !== checkID) return;
-  checkID = null;
+  if (checking === null || message.checkID !== checking.checkID) return;
+  checking = null;
+  if (answerTimer) clearTimeout(answerTimer);
   if (message.status !== true || typeof message.username !== 'string') {
     void runtime().alert({ title: 'Authorization Error', message: typeof message.reason === 'string' ? message.reason : 'Invalid user' });
     return;

@@ -152,6 +152,9 @@ function storedList(key: string): unknown[] {
 
 const isUser = (u: unknown): u is User => isRecord(u) && typeof u.username === 'string';
 const isPermissionEntry = (p: unknown): p is PermissionEntry => isRecord(p) && typeof p.type === 'string';
+/** The lists whose stored copy this window has put in place already. */
+const servedStored = new Set<string>();
+
 const isNamed = (r: unknown): r is NamedRecord => isRecord(r);
 const isInventoryItem = (i: unknown): i is InventoryItem => isRecord(i);
 
@@ -160,6 +163,12 @@ const isInventoryItem = (i: unknown): i is InventoryItem => isRecord(i);
  * from the last successful load is used, or an empty list.
  */
 async function loadList<T>(api: string, key: string, accept: (entry: unknown) => entry is T, apply: (list: T[]) => void): Promise<boolean> {
+  // The stored copy serves from the first moment: a start while the back office is slow or down is
+  // not left without staff, permissions or menu until the call's time limit has run out.
+  if (!servedStored.has(key)) {
+    servedStored.add(key);
+    apply(storedList(key).filter(accept));
+  }
   let fresh: unknown[] | undefined;
   let failure: LoadFailure | null = null;
   try {

@@ -104,6 +104,8 @@ export interface PosState {
   employee: string;
   employeeAlert: string;
   terminalStatus: string;
+  /** Under a terminal's lock: what a swiped card is waiting for, or why the terminal locked by itself. */
+  lockNote: string;
   syncOnlineOrderError: boolean;
   /** The time of day the online-order feed started failing ("9:05"); empty while it answers. */
   onlineFeedDownSince: string;
@@ -212,6 +214,7 @@ export function posDefaults(): PosState {
     employee: '',
     employeeAlert: '',
     terminalStatus: '',
+    lockNote: '',
     syncOnlineOrderError: false,
     onlineFeedDownSince: '',
     onlineNotes: [],

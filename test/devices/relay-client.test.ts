@@ -70,6 +70,17 @@ describe('the relay client of device pages', () => {
     assert.deepEqual((await inPage<string[]>('statuses')).slice(-2), ['closed', 'open']);
   });
 
+  test('asks again when the main POS announces that it joined the relay; an announcement stamped as a device\'s is not heard', async () => {
+    const configs = () => heard.filter((m) => m.message === 'config').length;
+    const before = configs();
+    mainPos.send(JSON.stringify({ message: 'main_pos_ack' }));
+    await until('the request asked again', () => configs() === before + 1);
+    mainPos.send(JSON.stringify({ message: 'main_pos_ack', pairedDevice: 'someone' }));
+    mainPos.send(JSON.stringify({ message: 'config_ack', config: { branch_code: 'after' } }));
+    await until('the answer after it in the page', () => inPage<boolean>("got.some((m) => m.config.branch_code === 'after')"));
+    assert.equal(configs(), before + 1);
+  });
+
   test('a removed device is sent to pairing, and comes back to this page afterwards', async () => {
     lan.trust.remove(lan.trust.devices().find((d) => d.name === 'Queue TV')!.id);
     await until('the pairing page', () => new URL(page.url()).pathname === '/pair');

@@ -1,6 +1,7 @@
-// A back office that takes the connection and never answers, in the real station: after the station's
-// time limit the menu comes from the stored copy, and the main screen says since when until a load
-// succeeds again. Also the setting that sets the limit and the note's wording.
+// A back office that takes the connection and never answers, in the real station: the stored staff,
+// permissions and menu serve from the start, without waiting for the time limit; after it the main
+// screen says since when the menu is until a load succeeds again. Also the setting that sets the limit
+// and the note's wording.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server, type Socket } from 'node:net';
@@ -43,7 +44,30 @@ describe('a back office that never answers', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
     const address = silent.address();
     silentUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    cashier = await openCashier({ bind: 'storage', station: { args: ['--backoffice-timeout', '2'] } });
+    cashier = await openCashier({ bind: 'storage', station: { args: ['--backoffice-timeout', '10'] } });
+  });
+
+  test('the stored staff, permissions and menu are in place while the calls still wait', async () => {
+    const page = cashier.page;
+    const stored = await page.evaluate(() => ['users', 'permissions', 'inventory'].map((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length));
+    assert.ok(stored.every((n) => n > 0), `a copy of each is stored: ${stored.join(', ')}`);
+    await page.evaluate((url) => localStorage.setItem('endpoint', url), silentUrl);
+    const before = held.length;
+    await page.reload();
+    // The calls have reached the back office, which holds them unanswered.
+    await until('the loads waiting at the back office', async () => held.length - before >= 3);
+    const seen = await until('the stored lists in use', () =>
+      page.evaluate(() => {
+        const w = window as unknown as { users?: unknown[]; permissions?: unknown[]; app?: { pos?: { inventory?: unknown[] } } };
+        const now = [w.users?.length ?? 0, w.permissions?.length ?? 0, w.app?.pos?.inventory?.length ?? 0];
+        return now.every((n) => n > 0) ? now : null;
+      }),
+    );
+    assert.deepEqual(seen, stored);
+    assert.ok(!cashier.console.some((line) => /backoffice: (users|permissions|inventory) failed/.test(line)), 'no call has given up yet');
+    await page.evaluate((url) => localStorage.setItem('endpoint', url), cashier.backoffice.url);
+    await page.reload();
+    await waitForStartUp(page, cashier.console);
   });
   after(async () => {
     for (const socket of held) socket.destroy();

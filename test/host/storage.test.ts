@@ -184,6 +184,35 @@ describe('durable store', () => {
     }
   });
 
+  test('a named value with kept splices is read right, whether its texts are plain ASCII or not', () => {
+    type Edit = { start: number; deleteCount: number; insert: string };
+    const cases: { name: string; value: string; edits: Edit[] }[] = [
+      { name: 'in front, in the middle, at the end', value: '[{"no":"1"},{"no":"2"}]', edits: [{ start: 1, deleteCount: 0, insert: '{"no":"0"},' }, { start: 12, deleteCount: 0, insert: 'x' }, { start: 35, deleteCount: 0, insert: 'END' }] },
+      { name: 'a stretch taken out across earlier inserts', value: 'abcdefghij', edits: [{ start: 2, deleteCount: 0, insert: 'XY' }, { start: 6, deleteCount: 0, insert: 'Z' }, { start: 1, deleteCount: 8, insert: '-' }] },
+      { name: 'a value emptied and written again', value: 'abc', edits: [{ start: 0, deleteCount: 3, insert: '' }, { start: 0, deleteCount: 0, insert: 'new' }, { start: 3, deleteCount: 0, insert: '!' }] },
+      { name: 'an empty value', value: '', edits: [{ start: 0, deleteCount: 0, insert: 'a' }, { start: 0, deleteCount: 0, insert: 'b' }] },
+      { name: 'a non-ASCII insert', value: 'teh tarik', edits: [{ start: 3, deleteCount: 1, insert: ' ✓ ' }, { start: 0, deleteCount: 0, insert: 'x' }] },
+      { name: 'a non-ASCII value', value: 'mee 🍜 goreng', edits: [{ start: 4, deleteCount: 2, insert: 'soup' }, { start: 0, deleteCount: 1, insert: 'M' }] },
+    ];
+    const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
+    try {
+      const store = openDurableStore(dir, () => undefined);
+      for (const c of cases) {
+        store.applyBatch([{ op: 'set', key: 'day', value: c.value }]);
+        let text = c.value;
+        for (const edit of c.edits) {
+          text = text.slice(0, edit.start) + edit.insert + text.slice(edit.start + edit.deleteCount);
+          store.applyBatch([{ op: 'splice', key: 'day', ...edit, length: text.length }], store.revision);
+        }
+        store.applyBatch([{ op: 'compose', key: 'copy', pieces: ['<', { stored: 'day', length: text.length }, '>'] }], store.revision);
+        assert.equal(store.get('copy'), `<${text}>`, c.name);
+      }
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('splices are kept beside their value until they are folded in, and read back the same at every step', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rz-store-'));
     try {

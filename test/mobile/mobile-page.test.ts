@@ -233,7 +233,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
     await tap(page, '#items-back');
   });
 
-  test('pending lines change quantity (not below 1) and go in the bin; when the main POS no longer knows the phone\'s login (as after its restart), Submit is refused, the lines stay, and the login opens', async () => {
+  test('pending lines change quantity (not below 1) and go in the bin; when the main POS no longer knows the phone\'s login (as after its restart), Submit is refused, the lines stay, and the login opens (sent again when the Wi-Fi drops before its answer)', async () => {
     const acks = (await received(page, 'logout_ack')).length;
     await page.evaluate(() => {
       const sockets = (window as unknown as { __sockets: WebSocket[] }).__sockets;
@@ -263,8 +263,12 @@ describe('the phone page', { timeout: 400_000 }, () => {
     const alert = await waitForAlert(page, 'Order Not Sent');
     assert.equal(alert.message, 'Nobody is logged in on this device; log in again');
     await answerAlert(page, 'OK');
+    // The Wi-Fi drops right after the login leaves, before its answer: the phone asks again once back.
+    const logins = (await sent(page, 'check_login')).length;
+    await page.evaluate(() => ((window as unknown as { __dropAfter: string }).__dropAfter = 'check_login'));
     await logIn(page, 'aminah', 'aminah123');
     await until('the login', () => page.evaluate(() => !(window as unknown as { app: { pos: { loginOpen: boolean } } }).app.pos.loginOpen));
+    assert.equal((await sent(page, 'check_login')).length, logins + 2);
     assert.equal((await texts(page, '.m-line-pending')).length, 1);
     await tap(page, '#items-submit');
     await until('the line sent', async () => (await texts(page, '.m-line-pending')).length === 0 && (await mainBill('3'))?.items.length === 1);
@@ -299,7 +303,7 @@ describe('the phone page', { timeout: 400_000 }, () => {
       await until('the tablet back on the relay', () => t.evaluate(() => (window as unknown as { app: { terminalStatus: string } }).app.terminalStatus === 'Connected as Mobile POS Terminal'));
       await tap(t, '#chits-submit');
       await until('the chit lines emptied again', async () => (await texts(t, '#chits-empty')).length === 1);
-      await cashier.station.waitForLog(/relay: chit order \S+ \(chit \S+\) came again/);
+      await cashier.station.waitForLog(/relay: chit order \S+ came again/);
       assert.equal((await mainBills()).filter((b) => b.isChit).length, before + 2);
       assert.deepEqual(await texts(t, '#chits-notice'), []);
       // the tablet shows the Chit button on the tables screen; chits are not listed there

@@ -120,9 +120,15 @@ export async function pairTerminal(station: Station): Promise<string> {
   return (await pairDevice(station, { name: `Test terminal page ${++pairedDevices}`, kind: 'terminal' })).credential;
 }
 
+/** Whether the terminal's lock is the dialog on top: its start-up has run and no card has opened it yet. */
+export function terminalLocked(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { zorel?: { _currentNode?: { _id?: string } | null } }).zorel?._currentNode?._id === 'authorize-lock');
+}
+
 /**
  * Opens the terminal page of the LAN server at `origin` in a browser context of its own, holding the
- * credential of a paired device, once it has started.
+ * credential of a paired device, once it has started: the screen is built and locked. (The screen is
+ * there a moment before the start-up locks it; a look in between would take it for unlocked.)
  */
 export async function openTerminalPage(browser: Browser, origin: string, credential: string): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.createBrowserContext();
@@ -130,6 +136,6 @@ export async function openTerminalPage(browser: Browser, origin: string, credent
   await page.setCookie({ name: 'rz_device', value: credential, url: origin, httpOnly: true, sameSite: 'Strict' });
   await usePage(page);
   await page.goto(`${origin}/terminal`);
-  await until('the terminal screen', () => page.evaluate(() => !!document.getElementById('filter-table') && !!(window as unknown as { app?: unknown }).app));
+  await until('the terminal screen, locked', async () => (await page.evaluate(() => !!document.getElementById('filter-table'))) && terminalLocked(page));
   return { page, context };
 }

@@ -54,12 +54,12 @@ describe('requests answered by the main POS', () => {
 
   const cases: { name: string; request: Record<string, unknown>; answer: string | null; check: (a: ReceivedMessage | undefined, received: ReceivedMessage[]) => Promise<void> | void }[] = [
     {
-      name: 'init: the configuration, the station as back office, a blank token, the chits',
+      name: 'init: the configuration, the station as back office, a blank token, the chits, who is logged in on the device',
       request: { message: 'init', deviceID: 'c-init' },
       answer: 'init_ack',
       check: (a) => {
-        assert.deepEqual(keys(a!), ['chits', 'config', 'deviceID', 'endpoint', 'message', 'token']);
-        assert.deepEqual([a!.endpoint, a!.token, a!.chits], ['/backoffice', '', []]);
+        assert.deepEqual(keys(a!), ['chits', 'config', 'deviceID', 'endpoint', 'message', 'operator', 'token']);
+        assert.deepEqual([a!.endpoint, a!.token, a!.chits, a!.operator], ['/backoffice', '', [], 'farid']);
         assert.equal((a!.config as Record<string, unknown>).branch_code, 'KL01');
       },
     },
@@ -329,6 +329,31 @@ describe('guessing from a device', () => {
       assert.equal((await device.logIn('farid', 'farid123')).status, true);
     } finally {
       guesser.close();
+    }
+  });
+});
+
+describe('a main POS whose staff list is still loading', () => {
+  test('answers checks "still starting", and counts none of them as a wrong try', async () => {
+    const starting = 'The main POS is still starting; try again in a moment';
+    const early = await openRelayClient(s.station);
+    await s.run('(window.__staff = users.splice(0), 1)');
+    try {
+      for (let i = 0; i < 6; i++) {
+        const from = early.messages.length;
+        early.send({ message: 'check_card', deviceID: 'early', card: `99999${i}`, permission: 'use_pos', checkID: `e${i}` });
+        const card = await early.next('check_card_ack', from);
+        assert.deepEqual([card.checkID, card.status, card.reason], [`e${i}`, false, starting]);
+      }
+      assert.equal((await early.logIn('farid', 'farid123')).reason, starting);
+      await s.run('(users.push(...window.__staff), 1)');
+      const from = early.messages.length;
+      early.send({ message: 'check_card', deviceID: 'early', card: CARDS.supervisor, permission: 'use_pos', checkID: 'e-right' });
+      const card = await early.next('check_card_ack', from);
+      assert.deepEqual([card.status, card.username], [true, 'ravi']);
+    } finally {
+      await s.run('(window.__staff && !users.length && users.push(...window.__staff), 1)');
+      early.close();
     }
   });
 });

@@ -11,7 +11,7 @@ import { startLanServer, type LanServer } from '../../src/host/server/lan-server
 import { answerAlert, until, waitForAlert, waitForClosed, waitForModal } from '../support/cashier.ts';
 import type { TestBrowser } from '../support/chromium.ts';
 import { repoRoot } from '../support/station.ts';
-import { connectRelayClient, launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal } from '../support/relay-client.ts';
+import { connectRelayClient, launchDeviceBrowser, openRelayClient, openTerminalPage, pairTerminal, terminalLocked } from '../support/relay-client.ts';
 import { bill, CARDS, line, logLineAfter, openTablesStation, printedText, seedBills, type TablesStation } from '../tables/support.ts';
 
 let s: TablesStation;
@@ -60,6 +60,23 @@ describe('a terminal on another device', () => {
     assert.equal(await first.$eval('#terminal-label', (el) => (el.textContent ?? '').trim()), 'Extended POS Terminal');
   });
 
+  test('is covered from the moment its screen is built, before its start-up opens the lock', async () => {
+    // Noted by the page itself at the first mutation that brings the screen in.
+    await second.evaluateOnNewDocument(() => {
+      new MutationObserver((_changes, observer) => {
+        const screen = document.getElementById('action-new');
+        if (!screen) return;
+        observer.disconnect();
+        const box = screen.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        (window as unknown as { __coveredAtFirst: boolean }).__coveredAtFirst = !!top && !!document.getElementById('authorize-lock')?.contains(top);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await second.reload();
+    await until('the terminal locked again', () => terminalLocked(second));
+    assert.equal(await second.evaluate(() => (window as unknown as { __coveredAtFirst?: boolean }).__coveredAtFirst), true);
+  });
+
   test('stays locked for a card without use_pos and opens for a supervisor card', async () => {
     await until('the staff list from the main POS', async () => (await state<number>(first, 'users.length')) > 0);
     await swipeAtLock(first, '0001234505');
@@ -100,6 +117,27 @@ describe('a terminal on another device', () => {
     const onMain = await s.run<{ items: { name: string; qty: number; username?: string }[] }>("app.pos.tables.find((t) => t.no === '7')");
     assert.deepEqual(onMain.items.map((l) => [l.name, l.qty, l.username]), [['Kopi O', 1, 'aminah'], ['Teh Tarik', 2, 'aminah'], ['Roti Canai', 1, 'ravi'], ['Teh Tarik', 2, 'ravi']]);
     await until('the lines sent on the terminal', async () => (await state<boolean[]>(first, 'app.pos.items.map((l) => l.pending)')).join() === 'false,false,false,false');
+  });
+
+  test("another terminal's order on the same table leaves this terminal's unsent lines where they are", async () => {
+    const pendingOn = (page: Page) => state<string[]>(page, "app.pos.tables.find((t) => t.no === '7').items.filter((l) => l.pending).map((l) => l.name)");
+    await until('table 7 on the second terminal', async () => (await tableNumbers(second)).includes('7'));
+    await until('the menu on the second terminal', async () => (await state<number>(second, 'app.pos.inventory.length')) > 0);
+    await second.evaluate(() => {
+      const w = window as unknown as { pos: { selectTable(no: string): void; addItem(...a: unknown[]): void } };
+      w.pos.selectTable('7');
+      w.pos.addItem(601, [], 1, 1.8);
+    });
+    assert.deepEqual(await pendingOn(second), ['Roti Canai']);
+    const sent = await s.run<number>("app.pos.tables.find((t) => t.no === '7').items.length");
+    await first.evaluate(() => {
+      const w = window as unknown as { pos: { addItem(...a: unknown[]): void; processItems(): void } };
+      w.pos.addItem(101, [], 1, 2.2);
+      w.pos.processItems();
+    });
+    await until("the first terminal's line sent", async () => (await pendingOn(first)).length === 0);
+    await until("the first terminal's line on the second", async () => (await state<number>(second, "app.pos.tables.find((t) => t.no === '7').items.length")) === sent + 2);
+    assert.deepEqual(await pendingOn(second), ['Roti Canai']);
   });
 
   test('a terminal that did not ask still replaces its tables', async () => {

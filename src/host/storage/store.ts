@@ -61,6 +61,43 @@ export interface DurableStore {
   close(): void;
 }
 
+const ASCII = /^[\x00-\x7f]*$/;
+
+/**
+ * A stored value with its kept splices applied, as bytes, without decoding it: possible when the value
+ * and every inserted text are ASCII, where a character is a byte, so the splices' positions are byte
+ * offsets. Null otherwise (the caller decodes). `length` is the length the result must have.
+ */
+function asciiWithEdits(bytes: Buffer, edits: readonly EditRow[], length: number): Buffer | null {
+  if (!edits.every((edit) => ASCII.test(edit.insert))) return null;
+  // The value's length before its splices; an ASCII value has as many bytes as characters.
+  const before = edits.reduce((sum, edit) => sum - edit.insert.length + edit.remove, length);
+  if (bytes.length !== before) return null;
+  let pieces: Buffer[] = bytes.length ? [bytes] : [];
+  for (const edit of edits) {
+    const next: Buffer[] = [];
+    let at = 0;
+    const end = edit.start + edit.remove;
+    for (const piece of pieces) {
+      const from = at;
+      at += piece.length;
+      if (at <= edit.start || from >= end) {
+        if (from === edit.start && edit.insert) next.push(Buffer.from(edit.insert, 'latin1'));
+        next.push(piece);
+        continue;
+      }
+      if (from < edit.start) next.push(piece.subarray(0, edit.start - from));
+      if (from <= edit.start && edit.insert) next.push(Buffer.from(edit.insert, 'latin1'));
+      if (at > end) next.push(piece.subarray(end - from));
+    }
+    if (at === edit.start && edit.insert) next.push(Buffer.from(edit.insert, 'latin1'));
+    if (edit.start + edit.remove > at) return null;
+    pieces = next;
+  }
+  const out = Buffer.concat(pieces);
+  return out.length === length ? out : null;
+}
+
 /** A value is rewritten whole once this many splices of it are kept, or this many characters of them. */
 const FOLD_AFTER_SPLICES = 64;
 const FOLD_AFTER_CHARS = 1 << 20;
@@ -189,7 +226,11 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
     if (PROTECTED_KEYS.has(piece.stored) || length !== piece.length) throw refuse();
     const row = one.get(piece.stored);
     if (!row) throw refuse();
-    if (!row.sealed && !editsOf.all(piece.stored).length) return typeof row.value === 'string' ? Buffer.from(row.value, 'utf8') : row.value;
+    if (!row.sealed) {
+      const bytes = typeof row.value === 'string' ? Buffer.from(row.value, 'utf8') : row.value;
+      const edited = asciiWithEdits(bytes, editsOf.all(piece.stored), piece.length);
+      if (edited) return edited;
+    }
     const value = storedValue(piece.stored);
     if (value === null || value.length !== piece.length) throw refuse();
     return Buffer.from(value, 'utf8');

@@ -3,6 +3,8 @@
 // the page came over HTTPS), or to host.relayUrl() in one of the host's own windows; the device's
 // pairing cookie goes along by itself. It reconnects at once after an open connection drops, waits a
 // little longer after each refused connect, and sends a device that is not paired to the pairing page.
+// A device may be back on the relay before the main POS is (the station restarting): whatever it asked
+// for then went unanswered, so it asks again when the main POS announces itself ("main_pos_ack").
 //
 //   const relay = relayClient.connect({ onStatus: (s) => { ... } });   // s: 'open' | 'error' | 'closed'
 //   relay.on('tables_ack', (message) => { ... });
@@ -20,8 +22,13 @@ export type RelayStatus = 'open' | 'error' | 'closed';
 export interface RelayClientOptions {
   /** Called on every change of the connection. */
   onStatus?(status: RelayStatus): void;
-  /** Called each time the connection opens (ask for data here). */
+  /**
+   * Called each time the connection opens, and each time the main POS joins the relay while it is
+   * open (ask for data here).
+   */
   onOpen?(): void;
+  /** The main POS's own connection, which makes the announcement: it must not answer it. */
+  ignoreMainPos?: boolean;
   /** The relay address, or a function asked before each attempt; by default the station that served the page, or the host's own relay. */
   url?: string | (() => string);
   /** How long to wait after an open connection drops before connecting again (at once by default). */
@@ -44,7 +51,11 @@ export interface RelayClient {
 /** Close codes of the station: the device was removed, or it sent faster than any page would. */
 const CLOSE_REMOVED = 4001;
 const CLOSE_TOO_FAST = 4002;
-const MAX_BACKOFF_MS = 5000;
+// A station that is restarting refuses for a few seconds; a device tries at least every second, so it
+// is back within a second of the station (a device the station no longer knows goes to pairing instead).
+const MAX_BACKOFF_MS = 1000;
+/** The main POS's announcement that it has joined the relay. */
+const MAIN_POS_JOINED = 'main_pos_ack';
 
 interface HostWindow {
   host?: { present?: boolean; relayUrl?(): string };
@@ -86,6 +97,14 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
     }
   };
 
+  const runOnOpen = () => {
+    try {
+      options.onOpen?.();
+    } catch (error) {
+      console.error('relay: the open handler failed', error);
+    }
+  };
+
   const dispatch = (text: unknown) => {
     if (typeof text !== 'string') return;
     let message: unknown;
@@ -95,6 +114,8 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
       return;
     }
     if (!message || typeof message !== 'object' || typeof (message as RelayText).message !== 'string') return;
+    // Only the station's own windows reach a device unstamped; a device cannot make the others ask.
+    if ((message as RelayText).message === MAIN_POS_JOINED && !options.ignoreMainPos && (message as RelayText).pairedDevice === undefined) runOnOpen();
     for (const handler of [...(handlers.get((message as RelayText).message) ?? [])]) {
       try {
         handler(message as RelayText);
@@ -123,11 +144,7 @@ export function connectRelay(options: RelayClientOptions = {}): RelayClient {
       opened = true;
       refused = 0;
       status('open');
-      try {
-        options.onOpen?.();
-      } catch (error) {
-        console.error('relay: the open handler failed', error);
-      }
+      runOnOpen();
     };
     ws.onerror = () => status('error');
     ws.onmessage = (event: MessageEvent) => dispatch(event.data);

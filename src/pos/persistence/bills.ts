@@ -210,6 +210,21 @@ function setSaving(saving: boolean): void {
   plain(posState()).savingTable = saving;
 }
 
+/** A record kept beside the bills, which must reach the disk in the same write as the change it goes with. */
+export interface BesideBills {
+  /** The key and text to write with this save; null when unchanged since it was last written. */
+  pending(): readonly [string, string] | null;
+  /** Whether the save that carried it was stored. */
+  written(saved: boolean): void;
+}
+
+const besideBills: BesideBills[] = [];
+
+/** Every save of the bills from now on also writes this record when it has changed, in the same write. */
+export function keepBesideBills(record: BesideBills): void {
+  besideBills.push(record);
+}
+
 /**
  * The one save of the open bills, history, cancelled bills and voided lines; every change to them calls
  * it. Returns whether the lists are on disk. A terminal keeps no bills and saves nothing. `alongside`
@@ -222,7 +237,13 @@ export function saveTables(alongside: Alongside = []): boolean {
   saveCount++;
   setSaving(true);
   const tracked = billTracking();
-  const saved = tracked ? saveTracked(state, tracked, alongside) : writeWhole(wholeTexts(state), alongside);
+  const carried = besideBills.flatMap((record) => {
+    const write = record.pending();
+    return write ? [{ record, write }] : [];
+  });
+  const writes = carried.length ? [...alongside, ...carried.map(({ write }) => write)] : alongside;
+  const saved = tracked ? saveTracked(state, tracked, writes) : writeWhole(wholeTexts(state), writes);
+  for (const { record } of carried) record.written(saved);
   // The devices' copy goes in a task of its own right after this one, so the step that saved is not
   // held up for it, and several saves in one step send one copy.
   sendTablesSoon();

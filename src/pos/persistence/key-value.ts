@@ -41,6 +41,7 @@ export const KEYS = {
   cashcount: 'cashcount',
   /** Chits owed to the printers: saved with the change that owes them, gone once the print service has them. */
   chitOutbox: 'chit_outbox',
+  deviceOrders: 'device_orders',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -9,7 +9,7 @@
 import { onHook } from '../context.ts';
 import { hasHost, hostOn, isTerminal } from '../runtime.ts';
 import { KEYS, isRecord, readList, setText } from '../persistence/key-value.ts';
-import { saveTables } from '../persistence/bills.ts';
+import { keepBesideBills, saveTables } from '../persistence/bills.ts';
 import type { PrintRequest } from '../../shared/records.ts';
 import { _datetime } from '../../shared/datetime.ts';
 import { sendRequest } from './send.ts';
@@ -40,6 +40,15 @@ function outboxWrite(): readonly [string, string] {
   return [KEYS.chitOutbox, JSON.stringify(owed)];
 }
 
+/** Whether the stored outbox may differ from `owed`: the next save of the bills then carries it. */
+let outboxChanged = false;
+keepBesideBills({
+  pending: () => (outboxChanged ? outboxWrite() : null),
+  written: (saved) => {
+    if (saved) outboxChanged = false;
+  },
+});
+
 function handOver(chits: readonly OwedChit[], resent = false): void {
   for (const chit of chits) sendRequest({ ...chit.request, id: chit.id, ...(resent ? { resent } : {}) });
 }
@@ -66,7 +75,8 @@ export function saveTablesOwing(...sends: OwedSend[]): boolean {
   const owing = batches.map(({ requests, afterMs }) => ({ afterMs, chits: requests.map((request): OwedChit => ({ id: newId(), owedAt, request })) }));
   const added = owing.flatMap(({ chits }) => chits);
   owed.push(...added);
-  const saved = saveTables(added.length ? [outboxWrite()] : []);
+  if (added.length) outboxChanged = true;
+  const saved = saveTables();
   for (const { chits, afterMs } of owing) later(afterMs, () => handOver(chits));
   return saved;
 }
@@ -83,8 +93,9 @@ export function chitTaken(answer: unknown): void {
   if (at < 0) return;
   owed.splice(at, 1);
   const [key, text] = outboxWrite();
-  // Should this write be refused, the chit is only sent again at the next start, and prints once.
-  setText(key, text);
+  // Should this write be refused, the next save carries the outbox; until then a restart sends the
+  // chit again, and it prints once.
+  outboxChanged = !setText(key, text);
 }
 
 /** Start-up, after the bills: reads the outbox and hands over what the last run still owed. */

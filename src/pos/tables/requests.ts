@@ -13,7 +13,7 @@ import { createTableFor, newChit } from './open.ts';
 import { scanChit, type ScanResult } from './moves.ts';
 import { assignCardExec } from './cards.ts';
 import { checkDeviceLines, tableNumber } from './device-lines.ts';
-import { orderSeen, rememberOrder } from './order-ids.ts';
+import { orderSeen, takeOrderOnce } from './order-ids.ts';
 
 const NO_SUCH_TABLE = 'No open table has that number';
 
@@ -49,10 +49,10 @@ onRequest('new_items', (request) => {
     relaySend({ message: 'new_items_ack', deviceID, table: (no !== undefined && billByNo(no)) || null, status: false, reason, orderID });
   };
   if (!order || no === undefined) return refuse('The order names no table');
-  const repeated = orderSeen(request, orderID);
-  if (repeated !== undefined) {
-    console.log(`relay: order ${String(orderID)} for table ${repeated} came again; it was added and printed before, so nothing is added`);
-    relaySend({ message: 'new_items_ack', deviceID, table: billByNo(repeated) || null, status: true, reason: null, orderID });
+  // Sent again, an order names the same table as the first time.
+  if (orderSeen(request, orderID)) {
+    console.log(`relay: order ${String(orderID)} for table ${no} came again; it was added and printed before, so nothing is added`);
+    relaySend({ message: 'new_items_ack', deviceID, table: billByNo(no) || null, status: true, reason: null, orderID });
     return;
   }
   const operator = operatorOf(request);
@@ -61,9 +61,8 @@ onRequest('new_items', (request) => {
   const checked = checkDeviceLines(order.items);
   if ('reason' in checked) return refuse(checked.reason);
   const datetime = typeof order.datetime === 'string' ? order.datetime : '';
-  const table = processItems({ table_no: no, username: operator.user, datetime, items: checked.lines }, true);
+  const table = takeOrderOnce(request, orderID, () => processItems({ table_no: no, username: operator.user, datetime, items: checked.lines }, true));
   if (!table) return;
-  rememberOrder(request, orderID, no);
   relaySend({ message: 'new_items_ack', deviceID, table, status: true, reason: null, orderID });
 });
 
@@ -77,15 +76,13 @@ onRequest('send_chit', (request) => {
     relaySend({ message: 'send_chit_ack', deviceID, status: false, reason: checked.reason, orderID });
     return;
   }
-  const repeated = orderSeen(request, orderID);
-  if (repeated !== undefined) {
-    console.log(`relay: chit order ${String(orderID)} (chit ${repeated}) came again; it was opened and printed before, so nothing is opened`);
+  if (orderSeen(request, orderID)) {
+    console.log(`relay: chit order ${String(orderID)} came again; it was opened and printed before, so nothing is opened`);
     relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID });
     return;
   }
   const lines = checked.lines.map((line) => ({ ...line, pending: false }));
-  const chitNo = newChit(lines, () => relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID }));
-  rememberOrder(request, orderID, chitNo);
+  takeOrderOnce(request, orderID, () => newChit(lines, () => relaySend({ message: 'send_chit_ack', deviceID, status: true, reason: null, orderID })));
 });
 
 onRequest('scan_chit', (request) => {

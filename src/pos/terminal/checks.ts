@@ -6,7 +6,7 @@ import { passwordMatches } from '../md5.ts';
 import { cardHolds, cardOwner, USE_POS } from '../authorize.ts';
 import { answerLabel, onRequest, relaySend } from './connection.ts';
 import { logIn, logOut, logRefusal, senderName, senderOf } from './devices.ts';
-import type { Received } from '../../shared/relay/catalogue.ts';
+import { MAIN_POS_STARTING, type Received } from '../../shared/relay/catalogue.ts';
 
 const NO_PERMISSION = 'User does not have the permission to execute this action';
 
@@ -40,17 +40,24 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Just after a start the staff list may still be loading: no check is judged, or counted, against an empty one. */
+function staffLoading(): boolean {
+  return lists.users.length === 0;
+}
+
 onRequest('check_login', (request) => {
   const username = text(request.username);
   const user = lists.users.find((u) => u.username === username);
-  const reason = mustWait(request)
-    ? TOO_MANY_WRONG
-    : !user
-      ? 'Invalid user'
-      : !passwordMatches(text(request.password), user.md5_password)
-        ? 'Incorrect password'
-        : null;
-  if (reason !== TOO_MANY_WRONG) counted(request, reason === null);
+  const reason = staffLoading()
+    ? MAIN_POS_STARTING
+    : mustWait(request)
+      ? TOO_MANY_WRONG
+      : !user
+        ? 'Invalid user'
+        : !passwordMatches(text(request.password), user.md5_password)
+          ? 'Incorrect password'
+          : null;
+  if (reason !== TOO_MANY_WRONG && reason !== MAIN_POS_STARTING) counted(request, reason === null);
   if (reason) logRefusal(request, `${reason} (${username})`);
   else {
     logIn(request, username);
@@ -69,6 +76,18 @@ onRequest('check_login', (request) => {
 onRequest('check_card', (request) => {
   const card = text(request.card);
   const permission = text(request.permission);
+  if (staffLoading()) {
+    relaySend({
+      message: 'check_card_ack',
+      deviceID: answerLabel(request),
+      checkID: text(request.checkID),
+      permission,
+      status: false,
+      username: '',
+      reason: MAIN_POS_STARTING,
+    });
+    return;
+  }
   const waiting = mustWait(request);
   const owner = waiting ? undefined : cardOwner(card);
   const granted = owner !== undefined && permission !== '' && cardHolds(card, permission);

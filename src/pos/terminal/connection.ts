@@ -1,7 +1,7 @@
 // The station's one relay connection. The relay hands every text message to every client, the sender
 // included; the main POS acts on requests only and leaves every "_ack" (its own too) alone, and a
 // terminal acts on answers and broadcasts only.
-import { posState } from '../context.ts';
+import { lists, posState } from '../context.ts';
 import { isTerminal } from '../runtime.ts';
 import {
   isRequestName,
@@ -57,12 +57,32 @@ function dispatch(message: Received): void {
   }
 }
 
+// Devices that reached the relay before the main POS (it restarted, or its window reloaded) asked
+// into the void; the announcement makes them ask again. Their card and login checks need the staff
+// list, which loads from the back office at start-up, so the announcement waits for it a while.
+const ANNOUNCE_CHECK_MS = 200;
+const ANNOUNCE_WAIT_MS = 15_000;
+let announceTimer: ReturnType<typeof setTimeout> | undefined;
+
+function announce(waited = 0): void {
+  if (announceTimer !== undefined) clearTimeout(announceTimer);
+  announceTimer = undefined;
+  if (!lists.users.length && waited < ANNOUNCE_WAIT_MS) {
+    announceTimer = setTimeout(() => announce(waited + ANNOUNCE_CHECK_MS), ANNOUNCE_CHECK_MS);
+    return;
+  }
+  relaySend({ message: 'main_pos_ack' });
+}
+
 /** Opens the relay connection once per window; it reconnects for as long as the window lives. */
 export function start(): void {
   if (socket) return;
+  const terminal = isTerminal();
   socket = openRelaySocket({
+    ignoreMainPos: !terminal,
     opened() {
       posState().terminalStatus = STATUS.connected;
+      if (!terminal) announce();
       onOpened?.();
     },
     failed() {

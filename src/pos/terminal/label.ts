@@ -2,11 +2,14 @@
 // asked; the label only tells this page which refusals are its own to show.
 let label: string | undefined;
 
+/** Random hexadecimal text of that many bytes: labels, check ids, order ids. */
+export function randomHex(bytes: number): string {
+  const values = new Uint8Array(bytes);
+  crypto.getRandomValues(values);
+  return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export function relayLabel(): string {
-  if (label === undefined) {
-    const bytes = new Uint8Array(6);
-    crypto.getRandomValues(bytes);
-    label = `terminal-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-  }
+  label ??= `terminal-${randomHex(6)}`;
   return label;
 }

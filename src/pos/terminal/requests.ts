@@ -36,6 +36,8 @@ onRequest('init', (request) => {
     endpoint: DEVICE_ENDPOINT,
     token: '',
     chits: posState().chits ?? [],
+    // A terminal that comes back from a dropped connection learns whether its waiter is still logged in.
+    operator: userOn(request) ?? '',
   });
 });
 

@@ -5,6 +5,8 @@ import { connectRelay } from '../../pages/lib/relay-client.ts';
 import { MESSAGE_NAMES, type MessageName, type Received, type RelayMessage } from '../../shared/relay/catalogue.ts';
 
 export interface SocketEvents {
+  /** The main POS's own connection: it announces itself, and must not take its announcement for another's. */
+  ignoreMainPos: boolean;
   opened(): void;
   failed(): void;
   closed(): void;
@@ -21,6 +23,7 @@ export interface RelaySocket {
 /** Connects to the relay and keeps reconnecting for as long as the page lives. */
 export function openRelaySocket(events: SocketEvents): RelaySocket {
   const client = connectRelay({
+    ignoreMainPos: events.ignoreMainPos,
     onOpen: () => events.opened(),
     onStatus: (status) => {
       if (status === 'error') events.failed();

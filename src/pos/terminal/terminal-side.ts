@@ -4,17 +4,22 @@
 import { lists, posState, replaceList, replaceMap } from '../context.ts';
 import { alert, txn } from '../runtime.ts';
 import { KEYS, setText } from '../storage.ts';
-import { isRecord } from '../../shared/plain-data.ts';
+import { deepCopy, isRecord } from '../../shared/plain-data.ts';
 import { deriveSettings, loadInventory, loadPermissions, loadUsers } from '../backoffice.ts';
 import { processInventory } from '../menu.ts';
 import { announceBill } from '../display-announcement.ts';
-import type { InventoryItem, OnlineOrder, PermissionEntry, PrintOrder, Table, User } from '../../shared/records.ts';
+import type { InventoryItem, OnlineOrder, OrderItem, PermissionEntry, PrintOrder, Table, User } from '../../shared/records.ts';
 import { onTerminalMessage, relaySend, start, whenOpened } from './connection.ts';
-import { relayLabel } from './label.ts';
+import { randomHex, relayLabel } from './label.ts';
 import { NOT_LOGGED_IN } from './devices.ts';
 import { lockTerminal } from '../login.ts';
-import { terminalOperator } from './card-check.ts';
+import { sendWaitingChecks, terminalOperator, whenUnlocked } from './card-check.ts';
 import { clearSelection } from '../tables/selection.ts';
+
+/** Under the lock when the main POS restarted while this terminal was open. */
+export const RESTARTED_NOTE = 'The main POS was restarted: swipe your card to go on';
+/** The same, when lines sent from here were never confirmed: the card that opens the terminal sends them. */
+export const RESTARTED_UNSENT_NOTE = 'The main POS was restarted: swipe your card to send the lines it has not confirmed';
 
 /** "tables", "online", "users" and "permissions" follow "config" after this long, answered or not. */
 export const CONFIG_WAIT_MS = 1000;
@@ -25,6 +30,8 @@ function askForData(): void {
   if (!terminalOperator()) relaySend({ message: 'logout', deviceID });
   relaySend({ message: 'init', deviceID });
   relaySend({ message: 'config', deviceID });
+  // After the logout above, or the card swiped meanwhile would be logged out again at once.
+  sendWaitingChecks();
   setTimeout(() => {
     relaySend({ message: 'tables', deviceID });
     relaySend({ message: 'online', deviceID });
@@ -34,6 +41,13 @@ function askForData(): void {
 }
 
 // ---- the bill list -------------------------------------------------------------------------------
+
+/**
+ * The id of the order a pending line went with, kept on the line until the main POS's answer replaces
+ * it: when the answer is lost with the Wi-Fi, the line still shows pending, and it is sent again under
+ * the same id (by "Done", or by itself once the main POS is back), which the main POS takes once.
+ */
+type SentLine = OrderItem & { sentAs?: string };
 
 const isTable = (value: unknown): value is Table => isRecord(value) && (typeof value.no === 'string' || typeof value.no === 'number');
 
@@ -63,13 +77,18 @@ function replaceTables(incoming: Table[], summaries: boolean): void {
   });
 }
 
-function replaceTable(incoming: Table, keepPending: boolean): boolean {
+/**
+ * The bill's newest copy replaces this terminal's, which keeps its pending lines: all of them, but for
+ * the lines of the order `taken` (its id), which the copy now holds as sent.
+ */
+function replaceTable(incoming: Table, taken?: string): boolean {
   const state = posState();
   const at = (state.tables ?? []).findIndex((table) => String(table.no) === String(incoming.no));
   if (at < 0) return false;
   const held = state.tables[at];
   if (!Array.isArray(incoming.items)) incoming.items = [];
-  if (keepPending) incoming.items = [...incoming.items, ...(held.items ?? []).filter((line) => line && line.pending)];
+  const stillPending = (held.items ?? []).filter((line: SentLine) => line && line.pending && (taken === undefined || line.sentAs !== taken));
+  incoming.items = [...incoming.items, ...stillPending];
   txn(() => {
     state.tables.splice(at, 1, incoming);
     showCurrent();
@@ -112,9 +131,43 @@ export function newTable(no: string): Promise<void> {
   return answered;
 }
 
-/** Hands this terminal's sent lines to the main POS; they stay pending here until it answers. */
+
+/** The bill's pending lines that went with an order, one "new_items" per order id, in `user`'s name. */
+function sendOrdersOf(bill: Table, user: string): void {
+  const orders = new Map<string, OrderItem[]>();
+  for (const line of (bill.items ?? []) as SentLine[]) {
+    if (!line || !line.pending || !line.sentAs) continue;
+    orders.set(line.sentAs, [...(orders.get(line.sentAs) ?? []), { ...deepCopy(line), username: user }]);
+  }
+  for (const [orderID, items] of orders) {
+    relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder: { table_no: bill.no, username: user, datetime: bill.createdTime, items }, orderID });
+  }
+}
+
+/**
+ * Hands this terminal's pending lines of the order's bill to the main POS; they stay pending here until
+ * it answers. Lines that went before and were never answered go again under their own order's id.
+ */
 export function sendItems(printOrder: PrintOrder): void {
-  relaySend({ message: 'new_items', deviceID: relayLabel(), printOrder });
+  const bill = (posState().tables ?? []).find((table) => String(table.no) === String(printOrder.table_no));
+  if (!bill) return;
+  const fresh = randomHex(12);
+  for (const line of (bill.items ?? []) as SentLine[]) if (line && line.pending && !line.sentAs) line.sentAs = fresh;
+  sendOrdersOf(bill, printOrder.username);
+}
+
+function hasUnanswered(): boolean {
+  return (posState().tables ?? []).some((bill) => ((bill.items ?? []) as SentLine[]).some((line) => line && line.pending && !!line.sentAs));
+}
+
+/**
+ * The orders sent and never answered (the Wi-Fi dropped, the station restarted) go again, under their
+ * own ids, in the name of whoever works the terminal now: once the main POS has confirmed that login.
+ */
+function resendUnanswered(): void {
+  const user = terminalOperator();
+  if (!user) return;
+  for (const bill of posState().tables ?? []) sendOrdersOf(bill, user);
 }
 
 /** A refusal of this terminal's own request is shown; one that says nobody is logged in locks it. */
@@ -169,6 +222,15 @@ function storeText(key: string, value: unknown): void {
 // Registered on every station; only a terminal dispatches answers to them.
 {
   onTerminalMessage('init_ack', (answer) => {
+    // Back on the relay after a drop the waiter goes on working; a main POS that restarted meanwhile
+    // knows nobody on this device any more, and the terminal locks at once rather than at the next order.
+    if (answer.deviceID === relayLabel() && terminalOperator()) {
+      if (answer.operator === terminalOperator()) resendUnanswered();
+      else {
+        lockTerminal();
+        posState().lockNote = hasUnanswered() ? RESTARTED_UNSENT_NOTE : RESTARTED_NOTE;
+      }
+    }
     storeText(KEYS.endpoint, answer.endpoint);
     storeText(KEYS.endpointToken, answer.token);
     txn(() => {
@@ -195,7 +257,7 @@ function storeText(key: string, value: unknown): void {
   });
   onTerminalMessage('table_ack', (answer) => {
     if (!isTable(answer.table)) return;
-    if (replaceTable(answer.table, true) && String(answer.table.no) === String(posState().currentTable ?? '')) announceBill(answer.table.no);
+    if (replaceTable(answer.table) && String(answer.table.no) === String(posState().currentTable ?? '')) announceBill(answer.table.no);
   });
   onTerminalMessage('new_table_ack', (answer) => {
     const tables = tablesIn(answer.tables);
@@ -206,8 +268,10 @@ function storeText(key: string, value: unknown): void {
     done?.();
   });
   onTerminalMessage('new_items_ack', (answer) => {
-    // The lines sent come back as sent lines: the pending copies of them go.
-    if (isTable(answer.table)) replaceTable(answer.table, false);
+    // The lines of a taken order come back as sent lines: their pending copies go. A refused order, or
+    // another device's, leaves this terminal's pending lines as they are.
+    const taken = answer.status === true && typeof answer.orderID === 'string' ? answer.orderID : '';
+    if (isTable(answer.table)) replaceTable(answer.table, taken);
     showRefusal(answer, 'Order Error');
   });
   onTerminalMessage('inventory_ack', takeMenuPage);
@@ -229,5 +293,7 @@ export function startTerminal(): void {
   if (started) return;
   started = true;
   whenOpened(askForData);
+  // The waiter who unlocks the terminal again (after a restart) sends what never reached the kitchen.
+  whenUnlocked(resendUnanswered);
   start();
 }

@@ -27,6 +27,12 @@ export type DeviceUser = Omit<User, 'md5_password' | 'card'>;
 /** The reason of a refusal when nobody is logged in on the asking device: it shows its login again. */
 export const NOT_LOGGED_IN = 'Nobody is logged in on this device; log in again';
 
+/**
+ * The reason of a check the main POS cannot judge yet: it has just started and its staff list is still
+ * loading. A device asks again shortly instead of calling the card or password wrong.
+ */
+export const MAIN_POS_STARTING = 'The main POS is still starting; try again in a moment';
+
 /** What a refused request's answer says: `status` false and the reason a device can show. */
 export interface Outcome {
   status: boolean;
@@ -70,7 +76,8 @@ export interface Requests {
 
 /** The answers and broadcasts, by name. */
 export interface Answers {
-  init_ack: { config: ConfigRecord; endpoint: string; token: string; chits: unknown[] };
+  /** `operator`: who the main POS holds logged in on the asking device; empty when nobody is (it restarted). */
+  init_ack: { config: ConfigRecord; endpoint: string; token: string; chits: unknown[]; operator: string };
   config_ack: { config: ConfigRecord & { endpoint: string; endpointToken: string; printerStations: Record<string, string> } };
   tables_ack: { tables: TableSummary[] };
   table_ack: { table: Table; no: string };
@@ -98,6 +105,11 @@ export interface Answers {
   check_login_ack: Outcome & { checkID: string; username: string };
   check_card_ack: Outcome & { checkID: string; username: string; permission: string };
   logout_ack: Outcome;
+  /**
+   * Broadcast by the main POS each time its relay connection opens: after it restarted, devices that
+   * connected before it ask for their data again and send the checks that nobody answered.
+   */
+  main_pos_ack: Record<never, never>;
 }
 
 export type Catalogue = Requests & Answers;
@@ -179,6 +191,7 @@ const ANSWER_NAMES: { [K in AnswerName]: true } = {
   check_login_ack: true,
   check_card_ack: true,
   logout_ack: true,
+  main_pos_ack: true,
 };
 
 /** Every name of the catalogue, requests first. */
