@@ -29,6 +29,8 @@ export class Service {
   private running: Promise<void>[] = [];
   /** The faults after which the station comes back: a failed step waits for them. */
   private restarting: Promise<void>[] = [];
+  /** A disrupting fault that keeps the station up (the full disk): a kill or crash due meanwhile waits for it. */
+  private holding: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly world: World,
@@ -39,7 +41,10 @@ export class Service {
   private strike(step: number): boolean {
     const due = this.faults.filter((f) => f.step === step);
     for (const fault of due) {
+      const held = this.holding;
       const run = sleep(fault.delayMs).then(async () => {
+        // A restart on a full disk is another day's fault: the kill waits until space is back.
+        if (fault.restarts) await held;
         this.world.note(`fault: ${fault.name}`);
         this.world.ledger.faults.push(fault.name);
         if (fault.disrupts) this.disruptions++;
@@ -59,6 +64,7 @@ export class Service {
       });
       this.running.push(watched);
       if (fault.restarts) this.restarting.push(watched);
+      else if (fault.disrupts) this.holding = watched;
     }
     return due.length > 0;
   }
