@@ -154,7 +154,7 @@ async function fillDisk(world: World): Promise<void> {
   world.note(`fault: space is back; ${refused.length} write(s) were refused meanwhile, "Storage Error" ${errorShown ? 'shown' : 'not seen'}`);
   for (const line of refused) world.note(`  host: ${line}`);
   // What the station's window said of them (its storage error, or a line of its own).
-  for (const line of world.cashier.console.slice(fromConsole).filter((l) => /could not|storage/i.test(l)).slice(0, 12)) world.note(`  window: ${line}`);
+  for (const line of [...new Set(world.cashier.console.slice(fromConsole).filter((l) => /could not|storage/i.test(l)))].slice(0, 12)) world.note(`  window: ${line}`);
 }
 
 /** The faults of one day, at moments drawn from the seed; the kills at least a few steps apart. */
