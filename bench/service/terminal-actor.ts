@@ -3,7 +3,7 @@
 // open new tables and send rounds, which the main POS prints.
 import type { Page } from 'puppeteer-core';
 import { press } from '../../test/tables/support.ts';
-import { alertOnScreen, answerAlert, openModals, until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
+import { alertOnScreen, answerAlert, currentNode, openModals, until, waitForMainScreen, waitForModal } from '../../test/support/cashier.ts';
 import { openTerminalPage, pairTerminal } from '../../test/support/relay-client.ts';
 import type { Step } from './cashier-actor.ts';
 import type { AskedLine, AskedOrder } from './ledger.ts';
@@ -27,12 +27,11 @@ export async function openTerminals(world: World, count: number): Promise<Termin
   return terminals;
 }
 
-const currentNode = (page: Page) => page.evaluate(() => (window as unknown as { zorel: { _currentNode?: { _id?: string } } }).zorel._currentNode?._id);
-
 /**
  * What the waiter does before each task: reads and dismisses a message on screen (a refusal that says
- * nobody is logged in locks the terminal as it closes), and swipes the card whenever the terminal is
- * covered (a new page, after the main POS restarted, or after such a refusal).
+ * nobody is logged in locks the terminal as it closes), clears what a task cut short left open (unless
+ * `keepEntry`: Done is being sent again from the item entry), and swipes the card whenever the
+ * terminal is covered (a new page, after the main POS restarted, or after such a refusal).
  */
 async function unlocked(page: Page, keepEntry = false): Promise<void> {
   await until('the terminal ready', () => page.evaluate(() => !!(window as unknown as { app?: { pos?: unknown } }).app?.pos), 30_000);
