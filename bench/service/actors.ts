@@ -1,12 +1,11 @@
 // Who works during the service. Each actor is one module; the service asks them for steps in proportion
-// to their weight. A new kind of device joins the day as one more entry here:
-//   - the waiters' phones: an actor with `newOrder` (a table and its lines from the phone page) and
-//     `round` (more lines on an open table), like the terminals;
-//   - the queue screens: an actor with `afterCheckout` (mark the paid order ready, then clear it), and
-//     its own figures added to the ledger.
-import type { Page } from 'puppeteer-core';
-import { addRound, confirmOnline, instantSale, newTable, type Step } from './cashier-actor.ts';
+// to their weight: the cashier, the website and the delivery partner, the terminals and the waiters'
+// phones take orders and further rounds; the queue screens work every paid order (mark it Ready, then
+// clear it). A new kind of device joins the day as one more entry here.
+import { addRound, confirmOnline, instantSale, newOrderChit, newTable, type Step } from './cashier-actor.ts';
 import type { AskedOrder } from './ledger.ts';
+import { phoneRound, phoneTable, type Phone } from './phone-actor.ts';
+import { queueWork, type QueueScreens } from './queue-actor.ts';
 import { terminalRound, terminalTable, type Terminal } from './terminal-actor.ts';
 import type { World } from './world.ts';
 
@@ -18,20 +17,31 @@ export interface Actor {
   /** Share of the further rounds on open bills. */
   roundWeight: number;
   round?(world: World, order: AskedOrder): Step;
-  /** Runs after each checkout the cashier completed (queue screens mark and clear the order). */
-  afterCheckout?(world: World, no: string, page: Page): Promise<void>;
+  /** The work after each payment the station took (the queue screens mark and clear the order). */
+  afterCheckout?(world: World, no: string): Step;
 }
 
-export function dayActors(terminals: readonly Terminal[]): Actor[] {
+export interface Devices {
+  terminals: readonly Terminal[];
+  phones: readonly Phone[];
+  queue: QueueScreens | null;
+}
+
+export function dayActors({ terminals, phones, queue }: Devices): Actor[] {
   const actors: Actor[] = [
     { name: 'cashier: new table', orderWeight: 3, newOrder: (w) => newTable(w), roundWeight: 2, round: (w, o) => addRound(w, o) },
     { name: 'cashier: instant sale', orderWeight: 1, newOrder: (w) => instantSale(w), roundWeight: 0 },
+    { name: 'cashier: order chit', orderWeight: 1, newOrder: (w) => newOrderChit(w), roundWeight: 0 },
     { name: 'website order', orderWeight: 1, newOrder: (w, n) => confirmOnline(w, 'online', n), roundWeight: 0 },
     { name: 'delivery partner order', orderWeight: 1, newOrder: (w, n) => confirmOnline(w, 'fp', n), roundWeight: 0 },
   ];
   for (const terminal of terminals) {
     actors.push({ name: terminal.name, orderWeight: 1, newOrder: (w) => terminalTable(w, terminal), roundWeight: 1, round: (w, o) => terminalRound(w, terminal, o) });
   }
+  for (const phone of phones) {
+    actors.push({ name: phone.name, orderWeight: 1, newOrder: (w) => phoneTable(w, phone), roundWeight: 1, round: (w, o) => phoneRound(w, phone, o) });
+  }
+  if (queue) actors.push({ name: 'queue screens', orderWeight: 0, roundWeight: 0, afterCheckout: (w, no) => queueWork(w, queue, no) });
   return actors;
 }
 

@@ -23,9 +23,13 @@ async function pressLabel(page: Page, scope: string, label: string): Promise<voi
   await (handle.asElement() as unknown as { click(): Promise<void> }).click();
 }
 
+/** The bill's card on its tab (order chits have a tab of their own), pressed. */
 async function selectCard(page: Page, no: string): Promise<void> {
   await waitForMainScreen(page);
-  await page.evaluate(() => ((window as unknown as { app: { pos: { tab: string } } }).app.pos.tab = 'tables'));
+  await page.evaluate((n) => {
+    const pos = (window as unknown as { app: { pos: { tab: string; tables: { no: string; isChit?: boolean }[] } } }).app.pos;
+    pos.tab = pos.tables.find((t) => String(t.no) === n)?.isChit ? 'chits' : 'tables';
+  }, no);
   await page.waitForSelector(`.card[rel="${no}"]`, { visible: true, timeout: 10_000 });
   await press(page, `.card[rel="${no}"]`);
   await until(`bill ${no} selected`, async () => (await posField(page, 'currentTable')) === no);
@@ -145,8 +149,16 @@ export function checkout(world: World, order: AskedOrder): Step {
       await pay(page, method, world);
       world.ledger.paid(order.no, method);
     },
+    /**
+     * As a cashier after a restart with no completion dialog seen: a payment in the history happened;
+     * otherwise the bill is still open and is paid again.
+     */
     async reconcile(page) {
       if (await paidAs(page, order.no)) world.ledger.paid(order.no, method);
+      else if (await bill(page, order.no)) {
+        world.ledger.interrupted++;
+        await this.act(page);
+      }
     },
   };
 }
@@ -204,8 +216,59 @@ export function instantSale(world: World): Step {
   };
 }
 
+/** An order chit at the counter: "New" on the Order Chits tab opens the chit and its item entry; Done sends it. */
+export function newOrderChit(world: World): Step {
+  const lines = chooseLines(world.random, world.menu, 2);
+  let no = '';
+  return {
+    what: 'an order chit',
+    async act(page) {
+      await waitForMainScreen(page);
+      await press(page, '#tab-chits');
+      await press(page, '#action-new');
+      await waitForModal(page, 'inventory');
+      no = await posField<string>(page, 'currentTable');
+      await enterLines(page, lines);
+      await done(page);
+      world.ledger.openOrder(no, 'chit');
+      world.ledger.sent(no, lines);
+    },
+    async reconcile(page) {
+      if (!no || world.ledger.orders.has(no)) return;
+      const found = await bill(page, no);
+      if (!found) return;
+      world.ledger.openOrder(no, 'chit');
+      if (holdsSent(found, null, lines)) world.ledger.sent(no, lines);
+      else await finishPending(world, page, no);
+    },
+  };
+}
+
+/** The chit's barcode scanned into a table ("Chit", the reader types the number and Enter): its lines join the table. */
+export function scanChitInto(world: World, chit: AskedOrder, table: AskedOrder): Step {
+  const merged = async (page: Page) => !(await bill(page, chit.no)) && !!(await bill(page, table.no));
+  return {
+    what: `chit ${chit.no} scanned into ${table.no}`,
+    async act(page) {
+      await selectCard(page, table.no);
+      await press(page, '#action-chit');
+      await waitForModal(page, 'scan-chit');
+      await page.focus('#scan-chit-barcode');
+      await page.keyboard.type(chit.no);
+      await page.keyboard.press('Enter');
+      await until(`${chit.no} merged into ${table.no}`, () => merged(page));
+      await waitForMainScreen(page);
+      world.ledger.merged(chit.no, table.no);
+    },
+    async reconcile(page) {
+      if (await merged(page)) world.ledger.merged(chit.no, table.no);
+    },
+  };
+}
+
 export function voidLine(world: World, order: AskedOrder): Step {
   let key = '';
+  let voidedBefore = -1;
   return {
     what: `a void on ${order.no}`,
     async act(page) {
@@ -216,7 +279,7 @@ export function voidLine(world: World, order: AskedOrder): Step {
       await (await page.$$('#bill-lines .bill-line'))[0].click();
       await until('the line selected', async () => (await posField(page, 'itemSelectedIdx')) === 1);
       await until('the line actions in place', () => page.$eval('#top-void', (el) => getComputedStyle(el.parentElement!).opacity === '1'));
-      const voidedBefore = (await posField<unknown[]>(page, 'voidedItems')).length;
+      voidedBefore = (await posField<unknown[]>(page, 'voidedItems')).length;
       await press(page, '#top-void');
       await waitForModal(page, 'authorize');
       await page.focus('#authorize-card');
@@ -226,11 +289,26 @@ export function voidLine(world: World, order: AskedOrder): Step {
       await waitForMainScreen(page);
       world.ledger.voided(order.no, key, 1);
     },
-    async reconcile() {
-      // A void cut short is found by the ledger as a line too many: a cashier would look, the run cannot
-      // tell a taken void from a lost one without the count before, so it voids only outside faults.
+    /** The station's list of voided lines says whether the void was taken (voids go one at a time). */
+    async reconcile(page) {
+      if (voidedBefore < 0) return;
+      const voided = await posField<{ name: string; options?: string[] }[]>(page, 'voidedItems');
+      const last = voided[voided.length - 1];
+      if (voided.length > voidedBefore && last && lineKey({ name: last.name, options: last.options ?? [] }) === key) world.ledger.voided(order.no, key, 1);
     },
   };
+}
+
+/** The bill a split-off payment came from, as it is named after the split ("5 (S1)" from "5 (S)"). */
+const sourceOf = (splitNo: string) => splitNo.replace(/ \(S\d+\)$/, ' (S)');
+
+function recordSplit(world: World, order: AskedOrder, splitNo: string, moved: readonly { name: string; options?: string[]; qty: number }[], paid = true): void {
+  const movedMap = new Map<string, number>();
+  for (const line of moved) {
+    const key = lineKey({ name: line.name, options: line.options ?? [] });
+    movedMap.set(key, (movedMap.get(key) ?? 0) + Number(line.qty));
+  }
+  world.ledger.split(order.no, sourceOf(splitNo), splitNo, movedMap, paid ? 'Cash' : null);
 }
 
 export function split(world: World, order: AskedOrder): Step {
@@ -252,14 +330,20 @@ export function split(world: World, order: AskedOrder): Step {
       await press(page, '#receipt-done');
       await waitForMainScreen(page);
       const [paid] = await posField<Transaction[]>(page, 'history');
-      const splitNo = String(paid.no);
-      const sourceNo = splitNo.replace(/ \(S\d+\)$/, ' (S)');
-      const movedMap = new Map<string, number>();
-      for (const line of moved) movedMap.set(lineKey(line), (movedMap.get(lineKey(line)) ?? 0) + line.qty);
-      world.ledger.split(order.no, sourceNo, splitNo, movedMap, 'Cash');
+      recordSplit(world, order, String(paid.no), moved);
     },
-    async reconcile() {
-      // Splits run outside faults (see voidLine).
+    /**
+     * A split-off bill the run has not recorded is this split, with the lines it took: paid when it is
+     * in the history; still open when the kill came between the split and its payment (then the
+     * cashier pays it with the other open bills).
+     */
+    async reconcile(page) {
+      const base = order.no.replace(/ \(S\)$/, '');
+      const ours = (no: unknown) => sourceOf(String(no)) === `${base} (S)` && String(no) !== `${base} (S)` && !world.ledger.orders.has(String(no));
+      const paid = (await posField<Transaction[]>(page, 'history')).find((t) => ours(t.no));
+      if (paid) return recordSplit(world, order, String(paid.no), paid.items);
+      const open = (await posField<BillOnScreen[]>(page, 'tables')).find((t) => ours(t.no));
+      if (open) recordSplit(world, order, String(open.no), open.items, false);
     },
   };
 }

@@ -4,7 +4,7 @@
 // the bill after a restart): either way the station has promised it, so losing it later counts.
 import { chitLineText } from '../../src/pos/printing/documents/kitchen-chit.ts';
 
-export type OrderSource = 'cashier' | 'instant' | 'terminal' | 'online' | 'fp' | 'split';
+export type OrderSource = 'cashier' | 'instant' | 'chit' | 'terminal' | 'phone' | 'online' | 'fp' | 'split';
 
 export interface AskedLine {
   id: number;
@@ -20,7 +20,8 @@ export interface AskedOrder {
   source: OrderSource;
   /** chit line text -> quantity the bill should hold. */
   lines: Map<string, number>;
-  state: 'open' | 'paid' | 'picked-up';
+  /** Merged: its lines went into another bill (a chit scanned into a table). */
+  state: 'open' | 'paid' | 'picked-up' | 'merged';
 }
 
 /** One kitchen chit the station owes: the lines of one send that go to one printer. */
@@ -28,6 +29,8 @@ export interface AskedChit {
   tableNo: string;
   printer: string;
   lines: Map<string, number>;
+  /** The step that sent it, for the report. */
+  by: string;
 }
 
 export interface AskedPayment {
@@ -43,15 +46,28 @@ export interface Restart {
 
 export const lineKey = (line: Pick<AskedLine, 'name' | 'options'>): string => chitLineText(line);
 
+/** What the run expects of one queue number: waiting, marked on the manager, or cleared from it. */
+export type QueueExpectation = 'Preparing' | 'Ready' | 'cleared';
+
 export class Ledger {
   readonly orders = new Map<string, AskedOrder>();
   readonly chits: AskedChit[] = [];
   readonly payments: AskedPayment[] = [];
   readonly closings: number[] = [];
+  /** The printer each line text goes to (the same item always prints at the same station). */
+  readonly printerOf = new Map<string, string>();
+  /** Queue numbers the paid orders owe, with what the queue screens were seen to do with them. */
+  readonly queue = new Map<string, QueueExpectation>();
   readonly restarts: Restart[] = [];
   readonly faults: string[] = [];
+  /** Each time the disk was full: the writes the station refused meanwhile, and whether its storage error showed. */
+  readonly diskFull: { refused: string[]; errorShown: boolean }[] = [];
+  /** Messages left on the cashier's screen after their step, read and closed before the next one, by title. */
+  readonly messagesRead = new Map<string, number>();
   /** Steps that failed for a reason other than a fault the run injected. */
   readonly failures: string[] = [];
+  /** The step under way, named on the chits it owes. */
+  step = '';
   /** Asks a fault cut short that the station had not taken (the cashier takes them again). */
   interrupted = 0;
 
@@ -68,12 +84,13 @@ export class Ledger {
     const byPrinter = new Map<string, Map<string, number>>();
     for (const line of lines) {
       const key = lineKey(line);
+      this.printerOf.set(key, line.printer);
       order.lines.set(key, (order.lines.get(key) ?? 0) + line.qty);
       const chit = byPrinter.get(line.printer) ?? new Map<string, number>();
       chit.set(key, (chit.get(key) ?? 0) + line.qty);
       byPrinter.set(line.printer, chit);
     }
-    if (printsChits) for (const [printer, chit] of byPrinter) this.chits.push({ tableNo: no, printer, lines: chit });
+    if (printsChits) for (const [printer, chit] of byPrinter) this.chits.push({ tableNo: no, printer, lines: chit, by: this.step });
   }
 
   voided(no: string, key: string, qty: number): void {
@@ -83,8 +100,8 @@ export class Ledger {
     else order.lines.delete(key);
   }
 
-  /** A split: the source bill is now `sourceNo` and the moved lines are the paid bill `splitNo`. */
-  split(fromNo: string, sourceNo: string, splitNo: string, moved: ReadonlyMap<string, number>, method: string): void {
+  /** A split: the source bill is now `sourceNo` and the moved lines are the bill `splitNo`, paid by `method` (null: still open). */
+  split(fromNo: string, sourceNo: string, splitNo: string, moved: ReadonlyMap<string, number>, method: string | null): void {
     const source = this.orders.get(fromNo)!;
     this.orders.delete(fromNo);
     source.no = sourceNo;
@@ -94,7 +111,15 @@ export class Ledger {
       this.voided(sourceNo, key, qty);
       off.lines.set(key, qty);
     }
-    this.paid(splitNo, method);
+    if (method !== null) this.paid(splitNo, method);
+  }
+
+  /** A bill merged into another: the other now owes its lines. */
+  merged(fromNo: string, intoNo: string): void {
+    const from = this.orders.get(fromNo)!;
+    const into = this.orders.get(intoNo)!;
+    for (const [key, qty] of from.lines) into.lines.set(key, (into.lines.get(key) ?? 0) + qty);
+    from.state = 'merged';
   }
 
   paid(no: string, method: string): void {
@@ -122,6 +147,10 @@ export interface Happened {
   transactions: { no: string; items: { name: string; options: string[]; qty: number }[] }[];
   /** Sessions of the closing records at the back office, one entry per stored record. */
   closingSessions: number[];
+  /** The main POS's stored queue at the end. */
+  queue: { no: string; status: string }[];
+  /** Whether the queue board showed the same queue as the station at the end. */
+  boardInStep: boolean;
 }
 
 export interface Figures {
@@ -139,6 +168,14 @@ export interface Figures {
   closings: number;
   closingsLost: number[];
   closingsDuplicated: number[];
+  queueOwed: number;
+  queueLost: string[];
+  marks: number;
+  marksLost: string[];
+  clears: number;
+  clearsLost: string[];
+  queueDuplicated: string[];
+  boardInStep: boolean;
 }
 
 /** Line texts compared without their white space: a long name wraps on the roll. */
@@ -166,6 +203,8 @@ export function figures(ledger: Ledger, happened: Happened): Figures {
   const paidByNo = new Map<string, Happened['transactions']>();
   for (const t of happened.transactions) paidByNo.set(t.no, [...(paidByNo.get(t.no) ?? []), t]);
   for (const order of ledger.orders.values()) {
+    // A merged bill's lines are counted with the bill they went into.
+    if (order.state === 'merged') continue;
     for (const qty of order.lines.values()) linesAsked += qty;
     // A picked-up platform order leaves the station by design; its chits show it reached the kitchen.
     if (order.state === 'picked-up') continue;
@@ -198,6 +237,21 @@ export function figures(ledger: Ledger, happened: Happened): Figures {
     if (count > 1) paymentsTwice.push(payment.no);
   }
 
+  const stored = new Map<string, string[]>();
+  for (const entry of happened.queue) stored.set(entry.no, [...(stored.get(entry.no) ?? []), entry.status]);
+  const queueLost: string[] = [];
+  const marksLost: string[] = [];
+  const clearsLost: string[] = [];
+  for (const [no, expected] of ledger.queue) {
+    const found = stored.get(no);
+    if (expected === 'cleared') {
+      if (found) clearsLost.push(no);
+    } else if (!found) queueLost.push(no);
+    else if (expected === 'Ready' && !found.includes('Ready')) marksLost.push(no);
+  }
+  const queueDuplicated = [...stored].filter(([no, statuses]) => statuses.length > 1 || !ledger.queue.has(no)).map(([no]) => no);
+  const expectations = [...ledger.queue.values()];
+
   const sessions = new Map<number, number>();
   for (const s of happened.closingSessions) sessions.set(s, (sessions.get(s) ?? 0) + 1);
   return {
@@ -216,5 +270,13 @@ export function figures(ledger: Ledger, happened: Happened): Figures {
     closingsLost: ledger.closings.filter((s) => !sessions.has(s)),
     // A record stored twice, or one the run never closed (a closing sent again under another session).
     closingsDuplicated: [...sessions].filter(([s, n]) => n > 1 || !ledger.closings.includes(s)).map(([s]) => s),
+    queueOwed: ledger.queue.size,
+    queueLost,
+    marks: expectations.filter((e) => e !== 'Preparing').length,
+    marksLost,
+    clears: expectations.filter((e) => e === 'cleared').length,
+    clearsLost,
+    queueDuplicated,
+    boardInStep: happened.boardInStep,
   };
 }

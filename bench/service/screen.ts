@@ -88,3 +88,22 @@ export function holdsSent(after: BillOnScreen | null, before: BillOnScreen | nul
   const sentQty = (b: BillOnScreen | null) => (b?.items ?? []).filter((i) => !i.pending).reduce((sum, i) => sum + i.qty, 0);
   return sentQty(after) >= sentQty(before) + lines.reduce((sum, l) => sum + l.qty, 0);
 }
+
+/** Staff put the screen back to the main screen after a step went wrong: alerts read and answered, dialogs closed. */
+export async function backToMainScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { zorel: { _currentNode: { _id: string } | null; modal: { close(id: string): void } }; pos: { closeAuthorize?(): void } };
+    for (const box of document.querySelectorAll('.zorel-alert')) {
+      const buttons = [...box.querySelectorAll<HTMLButtonElement>('button')];
+      // "OK" where there is one; a question is answered "No" (nothing done that the cashier did not ask for).
+      const answer = buttons.find((b) => /^(OK|No|Cancel)$/.test((b.textContent ?? '').trim())) ?? buttons[0];
+      if (answer) answer.click();
+      else box.remove();
+    }
+    for (let i = 0; i < 6 && w.zorel._currentNode && !['index', 'authorize-lock'].includes(w.zorel._currentNode._id); i++) {
+      const id = w.zorel._currentNode._id;
+      if (id === 'authorize' && w.pos.closeAuthorize) w.pos.closeAuthorize();
+      else w.zorel.modal.close(id);
+    }
+  }).catch(() => undefined);
+}

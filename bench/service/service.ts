@@ -2,10 +2,12 @@
 // voids, splits, checkouts), the faults striking at their planned steps, and every step that a fault
 // cut short reconciled with what the station shows once it sells again. Then the bills still open are
 // settled, and the day is closed with the cash count.
-import type { Page } from 'puppeteer-core';
-import { checkout, pickUp, split, voidLine, type Step } from './cashier-actor.ts';
+import { checkout, newTable, pickUp, scanChitInto, split, voidLine, type Step } from './cashier-actor.ts';
 import { drawActor, type Actor } from './actors.ts';
+import type { Page } from 'puppeteer-core';
+import { alertOnScreen } from '../../test/support/cashier.ts';
 import type { Fault } from './faults.ts';
+import { backToMainScreen } from './screen.ts';
 import type { AskedOrder } from './ledger.ts';
 import type { World } from './world.ts';
 
@@ -16,23 +18,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const units = (order: AskedOrder) => [...order.lines.values()].reduce((sum, q) => sum + q, 0);
 
-/** The cashier puts the screen back to the main screen after a step went wrong: no dialog, no alert. */
-async function backToMainScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { zorel: { _currentNode: { _id: string } | null; modal: { close(id: string): void } }; pos: { closeAuthorize?(): void } };
-    document.querySelectorAll('.zorel-alert').forEach((el) => el.remove());
-    for (let i = 0; i < 6 && w.zorel._currentNode && w.zorel._currentNode._id !== 'index'; i++) {
-      const id = w.zorel._currentNode._id;
-      if (id === 'authorize' && w.pos.closeAuthorize) w.pos.closeAuthorize();
-      else w.zorel.modal.close(id);
-    }
-  }).catch(() => undefined);
-}
-
 export class Service {
   private disruptions = 0;
+  /** Faults striking right now: voids and splits wait for a calm moment. */
+  private active = 0;
+  /** Payments of the ledger whose after-checkout work (the queue) has run. */
+  private paymentsSeen = 0;
+  /** Disrupting faults under way right now (a step failing meanwhile is theirs). */
+  private disruptingNow = 0;
   private running: Promise<void>[] = [];
-  private disrupting: Promise<void>[] = [];
+  /** The faults after which the station comes back: a failed step waits for them. */
+  private restarting: Promise<void>[] = [];
+  /** A disrupting fault that keeps the station up (the full disk): a kill or crash due meanwhile waits for it. */
+  private holding: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly world: World,
@@ -43,36 +41,62 @@ export class Service {
   private strike(step: number): boolean {
     const due = this.faults.filter((f) => f.step === step);
     for (const fault of due) {
+      const held = this.holding;
       const run = sleep(fault.delayMs).then(async () => {
+        // A restart on a full disk is another day's fault: the kill waits until space is back.
+        if (fault.restarts) await held;
         this.world.note(`fault: ${fault.name}`);
         this.world.ledger.faults.push(fault.name);
         if (fault.disrupts) this.disruptions++;
-        await fault.inject(this.world);
+        const disrupting = fault.disrupts ? 1 : 0;
+        this.active++;
+        this.disruptingNow += disrupting;
+        try {
+          await fault.inject(this.world);
+        } finally {
+          this.active--;
+          this.disruptingNow -= disrupting;
+        }
         this.world.note(`fault over: ${fault.name}`);
       });
       const watched = run.catch((error: Error) => {
         this.world.ledger.failures.push(`fault ${fault.name}: ${error.message}`);
       });
       this.running.push(watched);
-      if (fault.disrupts) this.disrupting.push(watched);
+      if (fault.restarts) this.restarting.push(watched);
+      else if (fault.disrupts) this.holding = watched;
     }
     return due.length > 0;
   }
 
+  /** A message left on the cashier's screen (a storage error shown after its step ended) is read and closed first. */
+  private async readLeftMessage(page: Page): Promise<void> {
+    const shown = await alertOnScreen(page).catch(() => null);
+    if (!shown) return;
+    const name = shown.title || shown.message.slice(0, 40);
+    this.world.ledger.messagesRead.set(name, (this.world.ledger.messagesRead.get(name) ?? 0) + 1);
+    await backToMainScreen(page);
+  }
+
   private async perform(step: Step): Promise<void> {
     const before = this.disruptions;
+    this.world.ledger.step = step.what;
     try {
-      await step.act(await this.world.sellingPage());
+      const page = await this.world.sellingPage();
+      await this.readLeftMessage(page);
+      await step.act(page);
     } catch (error) {
       // Give a fault that is striking right now the time to show itself.
-      await Promise.all(this.disrupting);
-      const byFault = this.disruptions !== before;
+      await Promise.all(this.restarting);
+      const byFault = this.disruptions !== before || this.disruptingNow > 0;
       if (!byFault) {
         this.world.ledger.failures.push(`${step.what}: ${(error as Error).message.split('\n')[0]}`);
         this.world.note(`step failed: ${step.what}: ${(error as Error).message.split('\n')[0]}`);
         if (process.env.RZ_SERVICE_DEBUG) {
           const page = await this.world.sellingPage();
           await page.screenshot({ path: `/tmp/service-fail-${this.world.ledger.failures.length}.png` });
+          const devices = await this.world.devices.browser.pages();
+          for (const [i, device] of devices.entries()) await device.screenshot({ path: `/tmp/service-fail-${this.world.ledger.failures.length}-device-${i}.png` }).catch(() => undefined);
           console.log(this.world.cashier.console.slice(-15).join('\n'));
         }
       }
@@ -89,6 +113,21 @@ export class Service {
     }
   }
 
+  /** Each payment the station took since the last look gets its after-checkout work (the queue screens). */
+  private async afterPayments(): Promise<void> {
+    const { payments } = this.world.ledger;
+    while (this.paymentsSeen < payments.length) {
+      const { no } = payments[this.paymentsSeen++];
+      for (const actor of this.actors) if (actor.afterCheckout) await this.perform(actor.afterCheckout(this.world, no));
+    }
+  }
+
+  /** The chit scanned into one of the open tables (none open: the step waits for one). */
+  private chitScan(chit: AskedOrder): Step | null {
+    const tables = this.world.ledger.open().filter((o) => o.source !== 'chit' && o.source !== 'fp' && o.source !== 'instant');
+    return tables.length ? scanChitInto(this.world, chit, this.world.random.pick(tables)) : null;
+  }
+
   /** The next follow-up on an open bill: mostly a checkout, sometimes a round, a void or a split. */
   private followUp(calm: boolean): Step | null {
     const { world } = this;
@@ -97,9 +136,11 @@ export class Service {
     const order = world.random.pick(open);
     if (order.source === 'fp') return pickUp(world, order);
     const roll = world.random.next();
-    // A void or a split cut short cannot be told from the screen alone: they run outside faults.
-    if (calm && roll < 0.12 && units(order) > 1) return voidLine(world, order);
-    if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online') return split(world, order);
+    // Voids and splits start in calm moments only (a kill may still cut one short: it is looked up then).
+    if (calm && roll < 0.12 && units(order) > 1 && order.source !== 'chit') return voidLine(world, order);
+    if (calm && roll < 0.24 && units(order) > 1 && order.source !== 'online' && order.source !== 'chit') return split(world, order);
+    // An order chit is paid with the table it is scanned into (a chit has no checkout of its own).
+    if (order.source === 'chit') return this.chitScan(order);
     if (roll < 0.45) {
       const actor = drawActor(world, this.actors, (a) => (a.round ? a.roundWeight : 0));
       if (actor?.round) return actor.round(world, order);
@@ -111,7 +152,7 @@ export class Service {
     const { world } = this;
     let taken = 0;
     for (let step = 0; taken < world.settings.orders; step++) {
-      const calm = !this.strike(step);
+      const calm = !this.strike(step) && this.active === 0;
       const busy = world.ledger.open().length >= BUSY_FLOOR;
       let next: Step | null = null;
       if (!busy || world.random.chance(0.3)) {
@@ -119,6 +160,7 @@ export class Service {
         next = actor.newOrder!(world, ++taken);
       } else next = this.followUp(calm);
       if (next) await this.perform(next);
+      await this.afterPayments();
       await sleep(world.settings.paceMs);
     }
     await Promise.all(this.running);
@@ -129,7 +171,15 @@ export class Service {
       const order = world.ledger.open().find((o) => units(o) > 0 && (tries.get(o.no) ?? 0) < 2);
       if (!order) break;
       tries.set(order.no, (tries.get(order.no) ?? 0) + 1);
+      if (order.source === 'chit') {
+        // The last chits go onto a table of their own, which is then paid.
+        if (!this.chitScan(order)) await this.perform(newTable(world));
+        const scan = this.chitScan(order);
+        if (scan) await this.perform(scan);
+        continue;
+      }
       await this.perform(order.source === 'fp' ? pickUp(world, order) : checkout(world, order));
+      await this.afterPayments();
     }
   }
 }

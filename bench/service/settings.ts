@@ -11,6 +11,8 @@ export interface ServiceSettings {
   syncIntervalSeconds: number;
   /** Seconds the back office stays stopped, and the kitchen printer stays stopped. */
   outageSeconds: number;
+  /** Seconds the station's disk stays full. */
+  diskFullSeconds: number;
   /** Faults on (the default) or a calm day to compare with. */
   faults: boolean;
   /** Print the station's log lines as they come. */
@@ -30,17 +32,19 @@ const OPTIONS: OptionDef[] = [
   { flag: '--pace-ms', env: 'RZ_SERVICE_PACE_MS', key: 'paceMs', kind: 'count' },
   { flag: '--sync-interval', env: 'RZ_SERVICE_SYNC_INTERVAL', key: 'syncIntervalSeconds', kind: 'count' },
   { flag: '--outage-s', env: 'RZ_SERVICE_OUTAGE_S', key: 'outageSeconds', kind: 'count' },
+  { flag: '--disk-full-s', env: 'RZ_SERVICE_DISK_FULL_S', key: 'diskFullSeconds', kind: 'count' },
   { flag: '--no-faults', env: 'RZ_SERVICE_NO_FAULTS', key: 'faults', kind: 'switch' },
   { flag: '--echo', env: 'RZ_SERVICE_ECHO', key: 'echo', kind: 'switch' },
 ];
 
 export function parseServiceSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceSettings {
   const settings: ServiceSettings = {
-    orders: 60,
+    orders: 100,
     seed: Date.now() % 100_000,
     paceMs: 150,
     syncIntervalSeconds: 5,
     outageSeconds: 20,
+    diskFullSeconds: 8,
     faults: true,
     echo: false,
   };

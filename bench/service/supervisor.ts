@@ -50,12 +50,22 @@ export function supervise(station: Station, lines: string[], first: Page, log: (
       let failed!: (e: unknown) => void;
       page = new Promise<Page>((resolve, reject) => ((ready = resolve), (failed = reject)));
       page.catch(() => undefined);
-      await new Promise((r) => setTimeout(r, RESTART_DELAY_MS));
-      try {
-        await station.restart();
-        ready(await readyToSell(station, lines));
-      } catch (error) {
-        failed(error);
+      // A start that does not come up is stopped and started again, as the service manager does with a
+      // unit that failed; after five tries the run gives up on it.
+      for (let attempt = 1; ; attempt++) {
+        await new Promise((r) => setTimeout(r, RESTART_DELAY_MS));
+        try {
+          await station.restart();
+          ready(await readyToSell(station, lines));
+          break;
+        } catch (error) {
+          if (attempt === 5) {
+            failed(error);
+            break;
+          }
+          log(`supervisor: the station did not come up (${(error as Error).message.split('\n')[0]}); starting it again`);
+          await station.kill().catch(() => undefined);
+        }
       }
       const done = restarted;
       restart = new Promise<void>((resolve) => (restarted = resolve));

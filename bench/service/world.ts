@@ -1,8 +1,10 @@
 // Everything the rehearsal runs on: the demo back office on a fixed port (so that it can be stopped and
 // started again at the same address), CUPS PDF queues for the kitchen, the drinks counter and the
 // receipts, the real station host in a process group of its own under the service manager's restart
-// rule, bound and logged in through its dialogs, and a browser for the shop's devices behind a relay
-// proxy that plays the Wi-Fi.
+// rule, bound and logged in through its dialogs, its data folder on a small file system of its own (so
+// that the run can fill the disk), and a browser for the shop's devices behind a relay proxy that
+// plays the Wi-Fi.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +45,8 @@ export interface World {
   supervisor: Supervisor;
   devices: TestBrowser;
   proxy: RelayProxy;
+  /** Whether the station's data folder is a file system of the run's own, which it may fill. */
+  diskOwnedByRun: boolean;
   /** The station's HTTPS address as devices reach it (through the proxy). */
   deviceOrigin: string;
   /** The running back office; a stop and start replace it (same folder, same port). */
@@ -71,6 +75,29 @@ function demoMenu(printers: Printers): MenuItem[] {
     .map((item) => ({ id: item.id, name: item.name, category: item.category, options: item.options ?? [], printer: printerOf[item.category] }));
 }
 
+/** Size of the data folder's own file system: the station's storage and its Chromium profile fit many times over. */
+const DATA_FS_SIZE = '768m';
+
+/** A tmpfs for the station's data folder, when this user may mount one; else a plain folder. */
+function dataFolder(note: (line: string) => void): { dir: string; owned: boolean; release(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'rz-service-data-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${DATA_FS_SIZE},mode=0700`, 'tmpfs', dir], { stdio: 'pipe' });
+  } catch (error) {
+    note(`service: no file system of its own for the data folder (${(error as Error).message.split('\n')[0]}); the disk-full fault is left out`);
+    return { dir, owned: false, release: () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  return {
+    dir,
+    owned: true,
+    release() {
+      // A Chromium helper still ending may hold the folder for a moment: the lazy unmount lets it go then.
+      execFileSync('umount', ['--lazy', dir], { stdio: 'pipe' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function openWorld(settings: ServiceSettings): Promise<World> {
   const started = Date.now();
   const note = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s] ${line}`);
@@ -78,11 +105,13 @@ export async function openWorld(settings: ServiceSettings): Promise<World> {
   const printers: Printers = { kitchen: queueName('service-kitchen'), drinks: queueName('service-drinks'), receipt: queueName('service-receipt') };
   for (const name of Object.values(printers)) addPdfQueue(name);
   const backofficeDir = mkdtempSync(join(tmpdir(), 'rz-service-bo-'));
+  const data = dataFolder(note);
   const backofficePort = await freePort();
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
   const quiet = () => undefined;
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(backofficeDir, { recursive: true, force: true }),
+    () => data.release(),
     () => Object.values(printers).forEach(removeQueue),
   ];
   const cleanUp = async () => {
@@ -94,6 +123,7 @@ export async function openWorld(settings: ServiceSettings): Promise<World> {
       station: {
         processGroup: true,
         echo: settings.echo,
+        dataDir: data.dir,
         // Fixed ports: devices find the station again at the same address after a restart, as in a shop.
         args: ['--http-port', String(httpPort), '--https-port', String(httpsPort), '--sync-interval', String(settings.syncIntervalSeconds)],
       },
@@ -124,6 +154,7 @@ export async function openWorld(settings: ServiceSettings): Promise<World> {
       supervisor,
       devices,
       proxy,
+      diskOwnedByRun: data.owned,
       deviceOrigin: `https://localhost:${proxy.port}`,
       backoffice: () => {
         if (!backoffice) throw new Error('the back office is stopped');

@@ -322,7 +322,13 @@ export function makeTransaction(
 /** The next receipt number, stored at once: numbers never go back, even when a checkout fails later. */
 function takeReceiptNumber(): number {
   const state = posState();
-  const next = (Number.isSafeInteger(state.runningNo) ? state.runningNo : 1000) + 1;
+  const counted = Number.isSafeInteger(state.runningNo) ? state.runningNo : 1000;
+  // The counter's own write can be refused (a full disk) while the history holding that number is
+  // stored by a later save: after a restart the counter is behind, and a number in the history must
+  // not be handed out again.
+  const history = Array.isArray(state.history) ? state.history : [];
+  const highest = history.reduce((most, t) => (Number.isSafeInteger(t?.txnID) ? Math.max(most, t.txnID) : most), counted);
+  const next = highest + 1;
   state.runningNo = next;
   if (!setText(KEYS.rn, String(next))) console.log(`pos: receipt number ${next} could not be stored`);
   return next;

@@ -170,6 +170,14 @@ describe('receipt numbers and repeats', () => {
     assert.equal(stored('rn'), '1002');
   });
 
+  test('a number the history already holds is not handed out again (its counter was refused by a full disk before a restart)', () => {
+    state.runningNo = 1002;
+    state.history = [{ ...bill1750('9'), txnID: 1003 } as unknown as Transaction];
+    pay({ tender: '2000' });
+    assert.equal(state.history[0].txnID, 1004);
+    assert.equal(stored('rn'), '1004');
+  });
+
   test('a second press while the first checkout runs makes no second transaction', () => {
     state.tables.push(bill1750('14'));
     checkoutModule.checkout();
