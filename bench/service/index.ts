@@ -4,7 +4,7 @@
 // moments, the cash count and its sync; then the ledger of what the run asked for against what was
 // printed, stored, queued and delivered.
 //
-//   npm run bench -- service [--orders 100] [--seed 7] [--pace-ms 150] [--sync-interval 5] [--outage-s 20] [--disk-full-s 8] [--no-faults] [--echo]
+//   npm run bench -- service [--orders 100] [--seed 7] [--pace-ms 150] [--sync-interval 5] [--outage-s 120] [--disk-full-s 8] [--no-faults] [--echo]
 //   RZ_SERVICE_DEBUG=1 also keeps a screenshot of the cashier's window (/tmp/service-fail-N.png) and its
 //   last console lines for each step that failed outside a fault.
 import { cashCount } from './cashier-actor.ts';

@@ -10,7 +10,7 @@ export interface ServiceSettings {
   /** The station's --sync-interval (seconds between two deliveries of closing records). */
   syncIntervalSeconds: number;
   /** Seconds the back office stays stopped, and the kitchen printer stays stopped. */
-  outageSeconds: number;
+  /** Seconds the back office stays stopped, and the kitchen printer stays stopped (two minutes by default, as a real outage). */
   /** Seconds the station's disk stays full. */
   diskFullSeconds: number;
   /** Faults on (the default) or a calm day to compare with. */
@@ -43,7 +43,7 @@ export function parseServiceSettings(argv: readonly string[], env: NodeJS.Proces
     seed: Date.now() % 100_000,
     paceMs: 150,
     syncIntervalSeconds: 5,
-    outageSeconds: 20,
+    outageSeconds: 120,
     diskFullSeconds: 8,
     faults: true,
     echo: false,
