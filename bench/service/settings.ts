@@ -9,8 +9,8 @@ export interface ServiceSettings {
   paceMs: number;
   /** The station's --sync-interval (seconds between two deliveries of closing records). */
   syncIntervalSeconds: number;
-  /** Seconds the back office stays stopped, and the kitchen printer stays stopped. */
   /** Seconds the back office stays stopped, and the kitchen printer stays stopped (two minutes by default, as a real outage). */
+  outageSeconds: number;
   /** Seconds the station's disk stays full. */
   diskFullSeconds: number;
   /** Faults on (the default) or a calm day to compare with. */
