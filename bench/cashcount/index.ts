@@ -5,9 +5,10 @@
 // longest task of the cashier window meanwhile (a long task is a frozen screen).
 // Baseline in the same run: JSON.stringify of the same record as plain objects in the page's engine,
 // plus one plain file write of that text with fsync, in Node.
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeWithFsync } from '../lib/fsync-write.ts';
 import { median, ratio } from '../lib/stats.ts';
 import { startOfflineStation } from '../lib/offline-station.ts';
 
@@ -92,18 +93,6 @@ const PLAIN_STRINGIFY = `(() => {
   const text = JSON.stringify([record]);
   return { ms: performance.now() - started, text };
 })()`;
-
-function writeWithFsync(file: string, text: string): number {
-  const started = performance.now();
-  const fd = openSync(file, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return performance.now() - started;
-}
 
 export async function run(): Promise<void> {
   const { station, page } = await startOfflineStation();

@@ -13,12 +13,13 @@
 // Where the time goes is printed too: the relay copy of the bill list that follows every save in a task
 // of its own (beside the same message made afresh), the whole serialisation that the idle check makes, the host's fold, and
 // the durable write taken apart (durable-write.ts).
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { openDurableStore } from '../../src/host/storage/store.ts';
 import { startOfflineStation } from '../lib/offline-station.ts';
+import { writeWithFsync } from '../lib/fsync-write.ts';
 import { median, percentile, ratio } from '../lib/stats.ts';
 import { measureDurableWrite } from './durable-write.ts';
 
@@ -118,18 +119,6 @@ const PARTS = `(() => {
 })()`;
 
 type Parts = Record<'relayMs' | 'relayAfreshMs' | 'wholeSerialiseMs', number>;
-
-function writeWithFsync(file: string, text: string): number {
-  const started = performance.now();
-  const fd = openSync(file, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return performance.now() - started;
-}
 
 /** The host's fold of 63 kept changes into a value the size of the history (SQLite, WAL, synchronous=FULL). */
 function foldMs(dir: string, history: string): number {

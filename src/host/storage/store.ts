@@ -292,7 +292,7 @@ export function openDurableStore(dataDir: string, log: (line: string) => void): 
           const { key, pieces } = operation;
           // The pieces are read inside the transaction, so a value written earlier in the batch is seen.
           const read = pieces.map((piece) => (typeof piece === 'string' ? piece : storedPiece(key, piece, lengthOf(piece.stored))));
-          const length = pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? piece.length : piece.length), 0);
+          const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
           if (PROTECTED_KEYS.has(key)) writeWhole(key, read.map((part) => (typeof part === 'string' ? part : part.toString('utf8'))).join(''));
           else {
             // As bytes: a stored value of megabytes is copied, never decoded and encoded again.
